@@ -1,0 +1,218 @@
+import { describe, expect, it } from 'vitest';
+import { launch } from '../platform/testing';
+
+const player = { id: 7, user_name: 'Asha', coins: 12, token: 'secret-token' };
+
+describe('start-up', () => {
+  it('first launch: the login screen stays and both sound settings are stored as "On"', async () => {
+    const app = await launch();
+    app.server.reply('get-ads-calculation', 5);
+    await app.ready();
+
+    expect(app.nav.path).toBe('/login');
+    expect(app.store.peek('sound_fx')).toBe('On');
+    expect(app.store.peek('sound_music')).toBe('On');
+    expect(app.global.isBackgroundMusic).toBe('On');
+    expect(app.global.isButtonFx).toBeUndefined();
+    expect(app.global.adsLogic).toBe(5);
+    expect(app.server.requests('get-coins')).toEqual([]);
+  });
+
+  it('a stored player opens home at once and the balance sets the hint cap', async () => {
+    for (const [balance, hints] of [
+      [25, 10],
+      [10, 10],
+      [4, 4],
+      [0, 0],
+    ]) {
+      const app = await launch({ store: { login: player, coins: 3 } });
+      app.server.hold('get-coins');
+      await app.ready();
+      expect(app.nav.path).toBe('/home');
+      expect(app.global.coins).toBe(0);
+
+      app.server.reply('get-coins', [{ msg: 'Coins Get', coins: String(balance) }]);
+      app.server.release('get-coins');
+      await app.settle();
+      expect(app.global.coins).toBe(balance);
+      expect(app.store.peek('coins')).toBe(balance);
+      expect(app.store.peek('hintScore')).toBe(hints);
+    }
+  });
+
+  it('offline with a stored player: two alerts, home opens, stored coins kept', async () => {
+    const app = await launch({ store: { login: player, coins: 9 } });
+    app.server.fail('get-coins', 0).fail('get-ads-calculation', 0);
+    await app.ready();
+
+    expect(app.nav.path).toBe('/home');
+    expect(await app.ui.closeAlerts()).toEqual(['0', 'check your Internet Connection']);
+    expect(app.store.peek('coins')).toBe(9);
+    expect(app.store.has('hintScore')).toBe(false);
+    expect(app.global.coins).toBe(0);
+    expect(app.global.adsLogic).toBe(0);
+  });
+
+  it('a server error shows only its status; a refused or malformed coin reply the refusal', async () => {
+    const refusals: Array<[string, (app: Awaited<ReturnType<typeof launch>>) => void]> = [
+      ['500', (app) => app.server.fail('get-coins', 500)],
+      ['200', (app) => app.server.replyText('get-coins', '<html>oops</html>')],
+      [
+        'Fail to Get Reward Coins ',
+        (app) => app.server.reply('get-coins', [{ msg: 'coins get', coins: 5 }]),
+      ],
+      ['Fail to Get Reward Coins ', (app) => app.server.reply('get-coins', [])],
+      [
+        'Fail to Get Reward Coins ',
+        (app) => app.server.reply('get-coins', { msg: 'Coins Get', coins: 5 }),
+      ],
+      [
+        'Fail to Get Reward Coins ',
+        (app) => app.server.reply('get-coins', [{ msg: 'Coins Get', coins: 'lots' }]),
+      ],
+    ];
+    for (const [alert, script] of refusals) {
+      const app = await launch({ store: { login: player, coins: 9 } });
+      script(app);
+      await app.ready();
+      expect(await app.ui.closeAlerts()).toEqual([alert]);
+      expect(app.store.peek('coins')).toBe(9);
+      expect(app.global.coins).toBe(0);
+    }
+  });
+
+  it('an open alert holds every other event until it closes', async () => {
+    const app = await launch({ store: { login: player } });
+    app.server.fail('get-coins', 0).hold('get-ads-calculation');
+    await app.ready();
+    expect(app.ui.openAlert).toBe('0');
+
+    app.server.reply('get-ads-calculation', 4);
+    app.server.release('get-ads-calculation');
+    let ticks = 0;
+    app.ctx.timers.every(1000, () => ticks++);
+    await app.advance(5000);
+    expect([ticks, app.global.adsLogic]).toEqual([0, 0]);
+
+    await app.ui.closeAlert();
+    expect(app.ui.openAlert).toBe('check your Internet Connection');
+    expect(app.global.adsLogic).toBe(0);
+    await app.ui.closeAlert();
+    // the reply and one tick (a repeating timer never queues more than one) follow in order
+    expect([ticks, app.global.adsLogic]).toEqual([1, 4]);
+  });
+
+  it.each([
+    ['an empty record', {}],
+    ['a record without id', { user_name: 'x' }],
+    ['a text', 'garbage'],
+    ['a list', [1, 2]],
+    ['null', null],
+  ])('a stored login that is %s counts as no player', async (_, login) => {
+    const app = await launch({ store: { login } });
+    await app.ready();
+    expect(app.nav.path).toBe('/login');
+    expect(app.server.requests('get-coins')).toEqual([]);
+  });
+
+  it('stored sound settings: "Off" silences, any other text counts as "On"', async () => {
+    const off = await launch({ store: { sound_music: 'Off', sound_fx: 'Off' } });
+    expect(off.global.isBackgroundMusic).toBe('Off');
+    expect(off.global.isButtonFx).toBe('Off');
+    expect(off.audio.take()).toEqual([
+      'stop topicBackground',
+      'stop gameBackground',
+      'stop btnClick',
+    ]);
+    await off.ready();
+    expect(off.audio.take().filter((c) => !c.startsWith('preload'))).toEqual([
+      'stop btnClick',
+      'stop gameBackground',
+      'stop topicBackground',
+    ]);
+
+    const lower = await launch({ store: { sound_music: 'off', sound_fx: 42 } });
+    expect([lower.global.isBackgroundMusic, lower.global.isButtonFx]).toEqual(['On', 'On']);
+    await lower.ready();
+    expect(lower.audio.calls).toContain('loop gameBackground');
+  });
+
+  it('preloads the eight clips in order, after the start-up work, then sets up push', async () => {
+    const app = await launch({ platform: 'android' });
+    app.audio.take();
+    await app.ready();
+    const preloads = app.audio.calls.filter((c) => c.startsWith('preload'));
+    expect(preloads).toEqual([
+      'preload coinCollected assets/audio/coin-earned.mp3',
+      'preload wrongAnswer assets/audio/wrong-answer.mp3',
+      'preload correctAnswer assets/audio/correct-answer.mp3',
+      'preload timeBuzzer assets/audio/timer-buzzer.mp3',
+      'preload hintClick assets/audio/hint.mp3',
+      'preload btnClick assets/audio/btn-click.mp3',
+      'preload topicBackground assets/audio/topics-game.mp3 1 1 0',
+      'preload gameBackground assets/audio/game-background.mp3 1 1 0',
+    ]);
+    expect(app.device.calls).toEqual([
+      'statusBarDefault',
+      'hideSplash',
+      'statusBarDefault',
+      'hideSplash',
+    ]);
+    expect(app.push.options?.android.senderID).toBe('000000000000');
+  });
+
+  it('push: the registration id is stored; each notification shows its own dialog', async () => {
+    const app = await launch();
+    await app.ready();
+    app.push.register('reg-1');
+    app.push.notify('Quiz', 'New questions!');
+    app.push.notify('Coins', 'Double today');
+    await app.settle();
+    expect(app.store.peek('devID')).toBe('reg-1');
+    expect(app.ui.dialogs.map((d) => [d.header, d.message, d.buttons])).toEqual([
+      ['Alert', 'Quiz New questions!', ['OK']],
+      ['Alert', 'Coins Double today', ['OK']],
+    ]);
+  });
+});
+
+describe('screen map', () => {
+  it.each([
+    ['/', '/login'],
+    ['', '/login'],
+    ['/nowhere/at/all', '/login'],
+    ['/leaderboard', '/leaderboard'],
+    [
+      '/topics-game/Films%20%26%20Entertainment%3F3',
+      '/topics-game/Films%20%26%20Entertainment%3F3',
+    ],
+  ])('the address %s opens %s', async (path, expected) => {
+    const app = await launch({ path });
+    expect(app.nav.path).toBe(expected);
+  });
+
+  it('opening the same route with another parameter builds a new screen object', async () => {
+    const app = await launch();
+    app.ctx.nav.root('topics-game', 'Science?2');
+    const second = app.nav.page;
+    app.ctx.nav.root('topics-game', 'Science?3');
+    expect(app.nav.page).not.toBe(second);
+    expect(app.nav.path).toBe('/topics-game/Science%3F3');
+    expect(app.nav.paths).toEqual(['/topics-game/Science%3F3']);
+  });
+
+  it('forward keeps the screen below; back returns to that same object', async () => {
+    const app = await launch({ path: '/home' });
+    const home = app.nav.page;
+    app.ctx.nav.forward('leaderboard');
+    app.ctx.nav.forward('topics-leaderboard', 'History & Civics');
+    expect(app.nav.paths).toEqual([
+      '/home',
+      '/leaderboard',
+      '/topics-leaderboard/History%20%26%20Civics',
+    ]);
+    app.ctx.nav.back('home');
+    expect(app.nav.page).toBe(home);
+    expect(app.nav.transitions.map((t) => t.kind)).toEqual(['root', 'forward', 'forward', 'back']);
+  });
+});

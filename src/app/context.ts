@@ -1,0 +1,47 @@
+import type {
+  Ads,
+  AppConfig,
+  Device,
+  Navigation,
+  Platform,
+  Push,
+  Store,
+  Timers,
+  Ui,
+} from '../platform/ports';
+import type { GlobalService } from './service/global.service';
+import type { ServerApi } from './service/server-api';
+import type { SoundPolicy } from './service/sound';
+
+/** What every screen gets in its constructor: the ports and the app's shared services. */
+export interface Context {
+  readonly store: Store;
+  readonly timers: Timers;
+  readonly ui: Ui;
+  readonly nav: Navigation;
+  readonly device: Device;
+  readonly push: Push;
+  readonly ads: Ads;
+  readonly config: AppConfig;
+  readonly global: GlobalService;
+  readonly api: ServerApi;
+  readonly sound: SoundPolicy;
+  log(...args: unknown[]): void;
+}
+
+export function contextOf(platform: Platform, global: GlobalService, api: ServerApi): Context {
+  return {
+    store: platform.store,
+    timers: platform.timers,
+    ui: platform.ui,
+    nav: platform.nav,
+    device: platform.device,
+    push: platform.push,
+    ads: platform.ads,
+    config: platform.config,
+    global,
+    api,
+    sound: global.sound,
+    log: platform.log,
+  };
+}

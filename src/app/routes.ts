@@ -1,0 +1,50 @@
+import type { Page, Resolved, Shown } from '../platform/ports';
+import { segmentsOf } from '../platform/uri';
+import type { Context } from './context';
+import { PlaceholderPage } from './placeholder/placeholder.page';
+import { placeholderView } from './placeholder/placeholder.view';
+
+type Build = (ctx: Context, param: string) => Shown<Page>;
+
+function placeholder(title: string): Build {
+  return (_ctx, param) => ({
+    page: new PlaceholderPage(title, param === '' ? undefined : param),
+    view: placeholderView as (p: Page) => unknown,
+  });
+}
+
+/** The route table: a route and whether it takes the one parameter segment. */
+export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: Build }> = [
+  { route: 'login', param: false, build: placeholder('Login') },
+  { route: 'settings', param: false, build: placeholder('Settings') },
+  { route: 'home', param: false, build: placeholder('Home') },
+  { route: 'topics', param: false, build: placeholder('Topics') },
+  { route: 'topics-game', param: true, build: placeholder('Topic game') },
+  { route: 'all-rounder', param: true, build: placeholder('All-rounder game') },
+  { route: 'disney', param: true, build: placeholder('Disney game') },
+  { route: 'mcu', param: true, build: placeholder('MCU game') },
+  { route: 'vovovada', param: true, build: placeholder('Vov Ov Ada') },
+  { route: 'game-score', param: true, build: placeholder('Result') },
+  { route: 'leaderboard', param: false, build: placeholder('Leaderboard') },
+  {
+    route: 'leaderboard/topics-leaderboard',
+    param: false,
+    build: placeholder('Topic leaderboard'),
+  },
+  { route: 'topics-leaderboard', param: true, build: placeholder('Topic leaderboard') },
+  { route: 'rewards', param: false, build: placeholder('Rewards') },
+];
+
+/** Which screen a path opens. The empty path, and any path no route knows, go to login. */
+export function resolveRoute(ctx: Context, path: string): Resolved {
+  const segments = segmentsOf(path);
+  const joined = segments.join('/');
+  for (const { route, param, build } of ROUTES) {
+    if (!param && joined === route) return { build: () => build(ctx, '') };
+    if (param && segments.length === 2 && segments[0] === route) {
+      const value = segments[1]!;
+      return { build: () => build(ctx, value) };
+    }
+  }
+  return { redirect: '/login' };
+}

@@ -1,0 +1,21 @@
+import type { Platform } from '../platform/ports';
+import { AppComponent } from './app.component';
+import { type Context, contextOf } from './context';
+import { resolveRoute } from './routes';
+import { GlobalService } from './service/global.service';
+import { ServerApi } from './service/server-api';
+
+export interface RunningApp {
+  ctx: Context;
+  app: AppComponent;
+}
+
+/** Starts the app on a platform: shared state first, then the start-up object, then the first screen. */
+export function startApp(platform: Platform): RunningApp {
+  const global = new GlobalService(platform.store, platform.audio);
+  const api = new ServerApi(platform.http, platform.config.serverBase);
+  const ctx = contextOf(platform, global, api);
+  const app = new AppComponent(ctx);
+  platform.nav.start((path) => resolveRoute(ctx, path));
+  return { ctx, app };
+}

@@ -1,0 +1,13 @@
+import { HttpFailure, type HttpReply } from './ports';
+
+/** Turns a status and a body text into the reply or the failure the app sees. */
+export function readReply(status: number, text: string): HttpReply {
+  if (status < 200 || status > 299) {
+    throw new HttpFailure(status, `The server answered with status ${status}`);
+  }
+  try {
+    return { status, body: JSON.parse(text) as unknown };
+  } catch {
+    throw new HttpFailure(status, 'The server sent a reply that could not be read');
+  }
+}

@@ -1,0 +1,266 @@
+import type { EventQueue } from '../events';
+import {
+  type AdConfig,
+  type AdKind,
+  type Ads,
+  type Audio,
+  type Device,
+  type DevicePlatform,
+  type FullScreenAd,
+  MissingKey,
+  type Push,
+  type PushNotification,
+  type PushOptions,
+  type Store,
+} from '../ports';
+
+/** A store whose answers arrive later, through the event queue. */
+export class TestStore implements Store {
+  readonly contents = new Map<string, unknown>();
+  readonly writes: Array<{ key: string; value: unknown }> = [];
+
+  constructor(
+    private readonly queue: EventQueue,
+    initial: Record<string, unknown> = {},
+  ) {
+    for (const [key, value] of Object.entries(initial))
+      this.contents.set(key, structuredClone(value));
+  }
+
+  get(key: string): Promise<unknown> {
+    const has = this.contents.has(key);
+    const value = structuredClone(this.contents.get(key));
+    return new Promise((resolve, reject) =>
+      this.queue.post(() => (has ? resolve(value) : reject(new MissingKey(key)))),
+    );
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    this.contents.set(key, structuredClone(value));
+    this.writes.push({ key, value });
+    return new Promise((resolve) => this.queue.post(resolve));
+  }
+
+  remove(key: string): Promise<void> {
+    this.contents.delete(key);
+    return new Promise((resolve) => this.queue.post(resolve));
+  }
+
+  /** What the key holds now, or undefined; for the test's own checks. */
+  peek(key: string): unknown {
+    return structuredClone(this.contents.get(key));
+  }
+
+  has(key: string): boolean {
+    return this.contents.has(key);
+  }
+}
+
+/** Records every audio request as "play id", "loop id", "stop id" or "preload id path". */
+export class RecordedAudio implements Audio {
+  calls: string[] = [];
+
+  preloadSimple(id: string, path: string): void {
+    this.calls.push(`preload ${id} ${path}`);
+  }
+
+  preloadComplex(id: string, path: string, volume: number, voices: number, delay: number): void {
+    this.calls.push(`preload ${id} ${path} ${volume} ${voices} ${delay}`);
+  }
+
+  play(id: string): void {
+    this.calls.push(`play ${id}`);
+  }
+
+  loop(id: string): void {
+    this.calls.push(`loop ${id}`);
+  }
+
+  stop(id: string): void {
+    this.calls.push(`stop ${id}`);
+  }
+
+  /** The requests since the last take. */
+  take(): string[] {
+    const calls = this.calls;
+    this.calls = [];
+    return calls;
+  }
+}
+
+type Outcome = 'ok' | 'fail';
+
+/** An ad network whose answers the test scripts; records every call. */
+export class TestAds implements Ads {
+  calls: string[] = [];
+  readonly configs = new Map<AdKind, AdConfig>();
+  readonly prepared = new Set<AdKind>();
+  /** The full-screen ad on display, if any. */
+  showing: FullScreenAd | undefined;
+  private readonly outcomes = new Map<string, Outcome>();
+  private readonly closed = new Map<FullScreenAd, Array<() => void>>();
+
+  constructor(private readonly queue: EventQueue) {}
+
+  /** Makes a step fail (or succeed again) for one kind of ad. */
+  script(kind: AdKind, step: 'prepare' | 'isReady' | 'show', outcome: Outcome): this {
+    this.outcomes.set(`${step} ${kind}`, outcome);
+    return this;
+  }
+
+  configure(kind: AdKind, config: AdConfig): void {
+    this.calls.push(`configure ${kind}`);
+    this.configs.set(kind, config);
+  }
+
+  prepare(kind: AdKind): Promise<void> {
+    this.calls.push(`prepare ${kind}`);
+    const ok = this.outcome('prepare', kind);
+    return this.later(ok, () => {
+      this.prepared.add(kind);
+    });
+  }
+
+  isReady(kind: FullScreenAd): Promise<boolean> {
+    this.calls.push(`isReady ${kind}`);
+    return this.later(this.outcome('isReady', kind), () => this.prepared.has(kind));
+  }
+
+  show(kind: FullScreenAd): Promise<void> {
+    this.calls.push(`show ${kind}`);
+    const ok = this.outcome('show', kind) && this.prepared.has(kind);
+    return this.later(ok, () => {
+      this.prepared.delete(kind);
+      this.showing = kind;
+    });
+  }
+
+  onClosed(kind: FullScreenAd, handler: () => void): void {
+    this.closed.set(kind, [...(this.closed.get(kind) ?? []), handler]);
+  }
+
+  /** The player closes the full-screen ad of that kind. */
+  close(kind: FullScreenAd): void {
+    if (this.showing === kind) this.showing = undefined;
+    for (const handler of this.closed.get(kind) ?? []) this.queue.post(handler);
+  }
+
+  take(): string[] {
+    const calls = this.calls;
+    this.calls = [];
+    return calls;
+  }
+
+  private outcome(step: string, kind: AdKind): boolean {
+    return this.outcomes.get(`${step} ${kind}`) !== 'fail';
+  }
+
+  private later<T>(ok: boolean, value: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      this.queue.post(() => (ok ? resolve(value()) : reject(new Error('ad network refused')))),
+    );
+  }
+}
+
+export class TestPush implements Push {
+  options: PushOptions | undefined;
+  private registration: Array<(id: string) => void> = [];
+  private notification: Array<(n: PushNotification) => void> = [];
+  private error: Array<(e: unknown) => void> = [];
+
+  constructor(private readonly queue: EventQueue) {}
+
+  init(options: PushOptions): void {
+    this.options = options;
+  }
+
+  onRegistration(handler: (id: string) => void): void {
+    this.registration.push(handler);
+  }
+
+  onNotification(handler: (n: PushNotification) => void): void {
+    this.notification.push(handler);
+  }
+
+  onError(handler: (e: unknown) => void): void {
+    this.error.push(handler);
+  }
+
+  register(id: string): void {
+    for (const h of this.registration) this.queue.post(() => h(id));
+  }
+
+  notify(title: string, message: string): void {
+    for (const h of this.notification) this.queue.post(() => h({ title, message }));
+  }
+
+  fail(error: unknown): void {
+    for (const h of this.error) this.queue.post(() => h(error));
+  }
+}
+
+export class TestDevice implements Device {
+  exited = false;
+  readonly opened: string[] = [];
+  calls: string[] = [];
+  private fired = false;
+  private readonly work: Array<() => void> = [];
+  private readonly backHandlers: Array<() => void> = [];
+
+  constructor(
+    private readonly queue: EventQueue,
+    readonly platform: DevicePlatform,
+    private readonly version: number | 'fail',
+  ) {}
+
+  onReady(work: () => void): void {
+    if (this.fired) this.queue.post(work);
+    else this.work.push(work);
+  }
+
+  /** The platform-ready event: all work registered so far runs in one event, in order. */
+  fireReady(): void {
+    this.queue.post(() => {
+      this.fired = true;
+      for (const work of this.work.splice(0)) work();
+    });
+  }
+
+  versionCode(): Promise<number> {
+    const version = this.version;
+    return new Promise((resolve, reject) =>
+      this.queue.post(() =>
+        version === 'fail' ? reject(new Error('no version code')) : resolve(version),
+      ),
+    );
+  }
+
+  exit(): void {
+    this.exited = true;
+  }
+
+  openExternal(url: string): void {
+    this.opened.push(url);
+  }
+
+  onBackButton(handler: () => void): void {
+    this.backHandlers.push(handler);
+  }
+
+  /** The hardware back button. */
+  back(): void {
+    for (const h of this.backHandlers) this.queue.post(h);
+  }
+
+  get hasBackHandler(): boolean {
+    return this.backHandlers.length > 0;
+  }
+
+  statusBarDefault(): void {
+    this.calls.push('statusBarDefault');
+  }
+
+  hideSplash(): void {
+    this.calls.push('hideSplash');
+  }
+}

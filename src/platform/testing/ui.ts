@@ -1,0 +1,216 @@
+import type { EventQueue } from '../events';
+import type { Closable, DialogOptions, LoadingOptions, Shown, ToastOptions, Ui } from '../ports';
+import type { VirtualClock } from './clock';
+
+export interface RecordedToast extends ToastOptions {
+  at: number;
+}
+
+export class TestDialog {
+  open = true;
+  values: Record<string, string> = {};
+
+  constructor(
+    readonly options: DialogOptions,
+    private readonly settle: () => Promise<void>,
+  ) {
+    for (const input of options.inputs ?? []) this.values[input.name] = '';
+  }
+
+  get header(): string {
+    return this.options.header;
+  }
+
+  get subHeader(): string | undefined {
+    return this.options.subHeader;
+  }
+
+  get message(): string | undefined {
+    return this.options.message;
+  }
+
+  get buttons(): string[] {
+    return this.options.buttons.map((b) => b.text);
+  }
+
+  /** Types into the dialog's inputs, by name. */
+  fill(values: Record<string, string>): this {
+    for (const [name, value] of Object.entries(values)) {
+      if (!(name in this.values)) throw new Error(`dialog "${this.header}" has no input ${name}`);
+      this.values[name] = value;
+    }
+    return this;
+  }
+
+  /** Taps a button: the dialog closes, then the button's handler runs. */
+  async press(text: string): Promise<void> {
+    const button = this.options.buttons.find((b) => b.text === text);
+    if (!this.open) throw new Error(`dialog "${this.header}" is closed`);
+    if (!button) throw new Error(`dialog "${this.header}" has no button ${text}: ${this.buttons}`);
+    this.open = false;
+    button.handler?.({ ...this.values });
+    await this.settle();
+  }
+
+  /** A tap outside the dialog; it closes only when its backdrop rule allows. */
+  async tapOutside(): Promise<void> {
+    if (this.open && this.options.backdropDismiss) {
+      this.open = false;
+      this.options.onDismiss?.();
+    }
+    await this.settle();
+  }
+
+  close(): void {
+    this.open = false;
+  }
+}
+
+export class TestLoading implements Closable {
+  open = true;
+  presented = false;
+
+  constructor(
+    readonly options: LoadingOptions,
+    readonly at: number,
+  ) {}
+
+  get message(): string {
+    return this.options.message;
+  }
+
+  close(): void {
+    this.open = false;
+  }
+
+  tapBackdrop(): void {
+    if (this.options.backdropDismiss) this.open = false;
+  }
+}
+
+export class TestPanel implements Closable {
+  open = true;
+
+  constructor(
+    readonly shown: Shown,
+    private readonly onClose: () => void,
+  ) {}
+
+  get page(): unknown {
+    return this.shown.page;
+  }
+
+  close(): void {
+    if (!this.open) return;
+    this.open = false;
+    this.onClose();
+  }
+}
+
+interface OpenAlert {
+  message: string;
+  close: () => void;
+}
+
+/** Records every toast, dialog, alert, loading indicator and panel; the test presses and closes. */
+export class RecordedUi implements Ui {
+  readonly toasts: RecordedToast[] = [];
+  readonly dialogs: TestDialog[] = [];
+  readonly alerts: string[] = [];
+  readonly loadings: TestLoading[] = [];
+  readonly panels: TestPanel[] = [];
+  private readonly openAlerts: OpenAlert[] = [];
+
+  constructor(
+    private readonly queue: EventQueue,
+    private readonly clock: VirtualClock,
+    private readonly settle: () => Promise<void>,
+  ) {}
+
+  toast(options: ToastOptions): void {
+    this.toasts.push({ ...options, at: this.clock.now });
+  }
+
+  dialog(options: DialogOptions): Closable {
+    const dialog = new TestDialog(options, this.settle);
+    this.dialogs.push(dialog);
+    return dialog;
+  }
+
+  loading(options: LoadingOptions): Closable {
+    const loading = new TestLoading(options, this.clock.now);
+    this.loadings.push(loading);
+    if (options.duration !== undefined) this.clock.uiAfter(options.duration, () => loading.close());
+    this.queue.post(() => {
+      loading.presented = true;
+      options.onPresented?.();
+    });
+    return loading;
+  }
+
+  dismissTopLoading(): void {
+    this.openLoadings.at(-1)?.close();
+  }
+
+  alert(message: string): Promise<void> {
+    this.alerts.push(message);
+    const release = this.queue.hold();
+    return new Promise((resolve) => {
+      this.openAlerts.push({
+        message,
+        close: () => {
+          release();
+          resolve();
+        },
+      });
+    });
+  }
+
+  modal(build: (close: () => void) => Shown, onClosed: () => void): Closable {
+    let panel: TestPanel | undefined;
+    const close = () => panel?.close();
+    panel = new TestPanel(build(close), () => this.queue.post(onClosed));
+    this.panels.push(panel);
+    return panel;
+  }
+
+  /** The topmost open dialog. */
+  get openDialog(): TestDialog | undefined {
+    return this.dialogs.filter((d) => d.open).at(-1);
+  }
+
+  get openLoadings(): TestLoading[] {
+    return this.loadings.filter((l) => l.open);
+  }
+
+  get openPanel(): TestPanel | undefined {
+    return this.panels.filter((p) => p.open).at(-1);
+  }
+
+  /** The text of the open alert, if one is open. */
+  get openAlert(): string | undefined {
+    return this.openAlerts.at(-1)?.message;
+  }
+
+  /** Closes the open alert (its OK button) and lets what waited behind it happen. */
+  async closeAlert(): Promise<void> {
+    const open = this.openAlerts.pop();
+    if (!open) throw new Error('no alert is open');
+    open.close();
+    await this.settle();
+  }
+
+  /** Closes alerts one after the other until none is open; returns their texts. */
+  async closeAlerts(): Promise<string[]> {
+    const closed: string[] = [];
+    while (this.openAlerts.length > 0) {
+      closed.push(this.openAlerts.at(-1)!.message);
+      await this.closeAlert();
+    }
+    return closed;
+  }
+
+  toastTexts(): string[] {
+    return this.toasts.map((t) => t.message);
+  }
+}
