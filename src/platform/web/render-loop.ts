@@ -1,0 +1,39 @@
+/** Redraws everything on screen at most once per animation frame, after any change. Screens never
+ * draw themselves: the shell asks for a redraw after every handled event and every tap. */
+export class RenderLoop {
+  private readonly painters: Array<() => void> = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly requestFrame: (fn: () => void) => void = (fn) => requestAnimationFrame(fn),
+  ) {}
+
+  /** Adds a painter; returns its removal. */
+  add(painter: () => void): () => void {
+    this.painters.push(painter);
+    this.schedule();
+    return () => {
+      const i = this.painters.indexOf(painter);
+      if (i >= 0) this.painters.splice(i, 1);
+    };
+  }
+
+  schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.requestFrame(() => {
+      this.scheduled = false;
+      this.paintNow();
+    });
+  }
+
+  paintNow(): void {
+    for (const paint of [...this.painters]) {
+      try {
+        paint();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
+}
