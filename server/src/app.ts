@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import { registerAccountRoutes } from './accounts/accounts.routes.ts';
+import { registerAppSettingRoutes } from './app-settings.routes.ts';
+import { registerCoinRoutes } from './coins/coins.routes.ts';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { type App, HttpError, type Services, sendString } from './http.ts';
+import { QuestionBank } from './questions/question-bank.ts';
+import { refreshBank, registerQuestionRoutes } from './questions/questions.routes.ts';
+import { registerScoreRoutes } from './scores/scores.routes.ts';
+
+export interface AppOptions {
+  config: Config;
+  database: Database;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+  random?: () => number;
+}
+
+/** Build output named with a content hash never changes, so it may be cached for a year. */
+const HASHED_FILE =
+  /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|png|webp|svg|jpe?g|mp3|ogg|wav|json)$/;
+
+function cacheControl(file: string): string {
+  const name = path.basename(file);
+  if (name === 'index.html' || name === 'sw.js') return 'no-cache';
+  return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export async function buildApp(options: AppOptions): Promise<App> {
+  const { config, database } = options;
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    // Our own onRequest hook answers during shutdown, with a JSON message like every other reply.
+    return503OnClosing: false,
+    ajv: { customOptions: { coerceTypes: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const bank = new QuestionBank(options.random);
+  const services: Services = {
+    db: database.db,
+    dialect: database.dialect,
+    config,
+    bank,
+    now: options.now ?? Date.now,
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return sendString(reply, error.message, 400);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return sendString(reply, error.message, status);
+    request.log.error({ err: error }, 'request failed');
+    return sendString(reply, 'Something went wrong on the server', 500);
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      return sendString(reply, 'The server is restarting, please try again', 503);
+    }
+    const origin = request.headers.origin;
+    if (origin && (config.corsOrigins.includes(origin) || config.corsOrigins.includes('*'))) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      if (request.method === 'OPTIONS') {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'Content-Type, Authorization')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    }
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new HttpError(429, 'Too many requests, please wait a moment'),
+  });
+  await app.register(compress, { threshold: 1024 });
+
+  const hasStatic = fs.existsSync(config.staticDir);
+  if (hasStatic) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControl(file));
+      },
+    });
+  }
+  const indexFile = path.join(config.staticDir, 'index.html');
+  app.setNotFoundHandler((request, reply) => {
+    const onApi = request.url.startsWith('/www/');
+    if (
+      hasStatic &&
+      !onApi &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      fs.existsSync(indexFile)
+    ) {
+      // Deep links and reloads land on the client, which routes them itself.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendString(reply, 'Not found', 404);
+  });
+
+  registerAccountRoutes(app, services);
+  registerCoinRoutes(app, services);
+  registerQuestionRoutes(app, services);
+  registerScoreRoutes(app, services);
+  registerAppSettingRoutes(app, services);
+
+  await refreshBank(database.db, bank);
+  if (config.questionRefreshSeconds > 0) {
+    const timer = setInterval(() => {
+      refreshBank(database.db, bank).catch((error: unknown) =>
+        app.log.error({ err: error }, 'question bank refresh failed'),
+      );
+    }, config.questionRefreshSeconds * 1000);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+  return app;
+}

@@ -1,0 +1,113 @@
+import path from 'node:path';
+
+/** Every setting of the server, read once from the environment. */
+export interface Config {
+  host: string;
+  port: number;
+  logLevel: string;
+  trustProxy: boolean;
+  corsOrigins: string[];
+  /** PostgreSQL connection string; SQLite at `databasePath` when empty. */
+  databaseUrl: string;
+  databasePath: string;
+  databasePoolSize: number;
+  staticDir: string;
+  contentDir: string;
+  shutdownGraceMs: number;
+  allowTokenless: boolean;
+  sessionTtlDays: number;
+  argon2MemoryKib: number;
+  argon2Iterations: number;
+  loginFailuresPerAccount: number;
+  loginFailuresPerAddress: number;
+  loginFailureWindowMinutes: number;
+  loginRatePerMinute: number;
+  registerRatePerHour: number;
+  startCoins: number;
+  videoAwardCoins: number;
+  hintCostCoins: number;
+  dailyAwardCap: number;
+  awardRatePerMinute: number;
+  adsOdds: number;
+  minAppVersion: number;
+  rankingLimit: number;
+  questionRefreshSeconds: number;
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export class ConfigError extends Error {}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name, String(fallback));
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name, 'false').toLowerCase();
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new ConfigError(`${name} must be true or false, got "${raw}"`);
+}
+
+function vapid(env: Env): Config['vapid'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  const subject = text(env, 'VAPID_SUBJECT', '');
+  if (publicKey === '' && privateKey === '') return null;
+  if (publicKey === '' || privateKey === '' || !/^(mailto:|https:)/.test(subject)) {
+    throw new ConfigError(
+      'push needs VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT (a mailto: or https: address) together',
+    );
+  }
+  return { publicKey, privateKey, subject };
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const cwd = process.cwd();
+  return {
+    host: text(env, 'HOST', 'localhost'),
+    port: whole(env, 'PORT', 8080, 0, 65535),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    corsOrigins: text(env, 'CORS_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databasePath: path.resolve(cwd, text(env, 'DATABASE_PATH', 'data/quiz.sqlite')),
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
+    staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', 'dist')),
+    contentDir: path.resolve(cwd, text(env, 'CONTENT_DIR', 'content')),
+    shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    allowTokenless: flag(env, 'ALLOW_TOKENLESS'),
+    sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
+    // OWASP's first argon2id choice: 19 MiB, two passes, one lane.
+    argon2MemoryKib: whole(env, 'ARGON2_MEMORY_KIB', 19_456, 8, 4_194_304),
+    argon2Iterations: whole(env, 'ARGON2_ITERATIONS', 2, 1, 100),
+    loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
+    loginFailureWindowMinutes: whole(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 10_080),
+    loginRatePerMinute: whole(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),
+    registerRatePerHour: whole(env, 'REGISTER_RATE_PER_HOUR', 30, 1, 1_000_000),
+    startCoins: whole(env, 'START_COINS', 50, 0, 1_000_000),
+    videoAwardCoins: whole(env, 'VIDEO_AWARD_COINS', 20, 0, 1_000_000),
+    hintCostCoins: whole(env, 'HINT_COST_COINS', 1, 0, 1_000_000),
+    dailyAwardCap: whole(env, 'DAILY_AWARD_CAP', 200, 0, 1_000_000_000),
+    awardRatePerMinute: whole(env, 'AWARD_RATE_PER_MINUTE', 10, 1, 1_000_000),
+    adsOdds: whole(env, 'ADS_ODDS', 5, 0, 1_000_000),
+    minAppVersion: whole(env, 'MIN_APP_VERSION', 0, 0, 2_147_483_647),
+    rankingLimit: whole(env, 'RANKING_LIMIT', 100, 1, 10_000),
+    questionRefreshSeconds: whole(env, 'QUESTION_REFRESH_SECONDS', 60, 0, 86_400),
+    vapid: vapid(env),
+  };
+}

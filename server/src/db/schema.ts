@@ -1,0 +1,82 @@
+import type { Generated, Kysely } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  user_name: string;
+  mobile: string;
+  password_hash: string;
+  coins: number;
+  push_id: string | null;
+  /** UTC day (YYYY-MM-DD) that `awarded_today` counts for. */
+  award_day: Generated<string>;
+  awarded_today: Generated<number>;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token, hex: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  reason: 'start' | 'video' | 'hint';
+  balance: number;
+  created_at: number;
+}
+
+export interface ScoresTable {
+  user_id: number;
+  game: string;
+  score: number;
+  achieved_at: number;
+}
+
+export interface QuestionsTable {
+  id: string;
+  /** The set: a topic title, "disney", "mcu" or "vovovada". */
+  game: string;
+  category: string | null;
+  questions: string;
+  hi_questions: string;
+  a: string | null;
+  b: string | null;
+  c: string | null;
+  d: string | null;
+  hi_a: string | null;
+  hi_b: string | null;
+  hi_c: string | null;
+  hi_d: string | null;
+  answer: string;
+  ans_key: string;
+}
+
+export interface QuestionBankTable {
+  id: number;
+  /** Raised by every import that changes the bank, so that running servers reload it. */
+  revision: number;
+}
+
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  window_started_at: number;
+}
+
+export interface Tables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  coin_ledger: CoinLedgerTable;
+  scores: ScoresTable;
+  questions: QuestionsTable;
+  question_bank: QuestionBankTable;
+  login_failures: LoginFailuresTable;
+}
+
+/** The database handle that repositories take; a transaction is one too. */
+export type Db = Kysely<Tables>;
