@@ -119,7 +119,11 @@ describe('start-up', () => {
     const off = await launch({ store: { sound_music: 'Off', sound_fx: 'Off' } });
     expect(off.global.isBackgroundMusic).toBe('Off');
     expect(off.global.isButtonFx).toBe('Off');
+    // the login screen is built before the store answers, with both settings still unset
     expect(off.audio.take()).toEqual([
+      'play btnClick',
+      'stop topicBackground',
+      'loop gameBackground',
       'stop topicBackground',
       'stop gameBackground',
       'stop btnClick',

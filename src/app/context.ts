@@ -9,6 +9,7 @@ import type {
   Timers,
   Ui,
 } from '../platform/ports';
+import { AdService } from './service/ad.service';
 import type { GlobalService } from './service/global.service';
 import type { ServerApi } from './service/server-api';
 import type { SoundPolicy } from './service/sound';
@@ -26,10 +27,13 @@ export interface Context {
   readonly global: GlobalService;
   readonly api: ServerApi;
   readonly sound: SoundPolicy;
+  /** Built by the first screen that shows ads, then kept for the run. */
+  readonly adService: AdService;
   log(...args: unknown[]): void;
 }
 
 export function contextOf(platform: Platform, global: GlobalService, api: ServerApi): Context {
+  let adService: AdService | undefined;
   return {
     store: platform.store,
     timers: platform.timers,
@@ -42,6 +46,16 @@ export function contextOf(platform: Platform, global: GlobalService, api: Server
     global,
     api,
     sound: global.sound,
+    get adService() {
+      adService ??= new AdService(
+        platform.ads,
+        platform.device,
+        global,
+        platform.config,
+        platform.log,
+      );
+      return adService;
+    },
     log: platform.log,
   };
 }

@@ -1,6 +1,8 @@
 import type { Page, Resolved, Shown } from '../platform/ports';
 import { segmentsOf } from '../platform/uri';
 import type { Context } from './context';
+import { LoginPage } from './login/login.page';
+import { loginView } from './login/login.view';
 import { PlaceholderPage } from './placeholder/placeholder.page';
 import { placeholderView } from './placeholder/placeholder.view';
 
@@ -13,9 +15,13 @@ function placeholder(title: string): Build {
   });
 }
 
+function screen<T extends Page>(type: new (ctx: Context) => T, view: (page: T) => unknown): Build {
+  return (ctx) => ({ page: new type(ctx), view: view as (p: Page) => unknown });
+}
+
 /** The route table: a route and whether it takes the one parameter segment. */
 export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: Build }> = [
-  { route: 'login', param: false, build: placeholder('Login') },
+  { route: 'login', param: false, build: screen(LoginPage, loginView) },
   { route: 'settings', param: false, build: placeholder('Settings') },
   { route: 'home', param: false, build: placeholder('Home') },
   { route: 'topics', param: false, build: placeholder('Topics') },

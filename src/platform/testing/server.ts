@@ -1,6 +1,6 @@
 import type { EventQueue } from '../events';
-import { readReply } from '../http-reply';
-import { type Headers, type Http, HttpFailure, type HttpReply } from '../ports';
+import { failureOf, readReply } from '../http-reply';
+import type { Headers, Http, HttpReply } from '../ports';
 
 type Script =
   | { kind: 'reply'; status: number; text: string }
@@ -121,8 +121,7 @@ export class ScriptedServer implements Http {
     }
     this.queue.post(() => {
       if (script.kind === 'fail') {
-        const message = script.status === 0 ? 'No connection' : `Status ${script.status}`;
-        w.reject(new HttpFailure(script.status, message));
+        w.reject(failureOf(script.status));
         return;
       }
       try {

@@ -1,6 +1,6 @@
 import type { EventQueue } from '../events';
-import { readReply } from '../http-reply';
-import { type Headers, type Http, HttpFailure, type HttpReply } from '../ports';
+import { failureOf, readReply } from '../http-reply';
+import type { Headers, Http, HttpReply } from '../ports';
 
 /** Http on fetch. No connection, or a reply the browser hides from us, is status 0. */
 export class FetchHttp implements Http {
@@ -28,9 +28,9 @@ export class FetchHttp implements Http {
       response = await this.fetchFn(url, init);
       text = await response.text();
     } catch {
-      throw new HttpFailure(0, 'No connection');
+      throw failureOf(0);
     }
-    if (response.status === 0) throw new HttpFailure(0, 'No connection');
+    if (response.status === 0) throw failureOf(0);
     return readReply(response.status, text);
   }
 }

@@ -1,0 +1,236 @@
+import { describe, expect, it } from 'vitest';
+import { launch, type TestApp } from '../../platform/testing';
+import { LoginPage, type SignupValues, signupProblem } from './login.page';
+
+const good: SignupValues = {
+  user_name: 'Asha Rao',
+  mobile: '9876543210',
+  password: 'secret12',
+  re_password: 'secret12',
+};
+const record = { id: '41', user_name: 'Asha Rao', coins: '15', token: 'tok-41' };
+
+async function loginScreen(store: Record<string, unknown> = {}) {
+  const app = await launch({ store });
+  await app.ready();
+  return { app, page: app.page(LoginPage) };
+}
+
+async function signUp(app: TestApp, values: Partial<SignupValues>) {
+  app.page(LoginPage).registrationForm('');
+  await app.ui.openDialog!.fill({ ...good, ...values }).press('Register');
+}
+
+describe('signup checks', () => {
+  it.each([
+    [{ user_name: '', mobile: '12' }, '(Enter Name)'],
+    [{ mobile: '' }, '(Enter Mobile Number)'],
+    [{ mobile: '987654321' }, '(Enter 10 digit Mobile Number)'],
+    [{ mobile: '98765432100' }, '(Enter 10 digit Mobile Number)'],
+    [{ password: '', re_password: '' }, '(Enter Password)'],
+    [{ password: '12345', re_password: '12345' }, '(Enter min 6 digit Password)'],
+    [{ re_password: '' }, '(Enter Retype Password)'],
+    [{ re_password: 'secret13' }, '(Password not Matched)'],
+    [{ password: '123456', re_password: '123456' }, undefined],
+    [{}, undefined],
+  ])('%j gives %s', (values, problem) => {
+    expect(signupProblem({ ...good, ...values })).toBe(problem);
+  });
+
+  it('a failed check re-opens the dialog with its message and empty inputs, and sends nothing', async () => {
+    const { app } = await loginScreen();
+    await signUp(app, { mobile: '987654321' });
+    const dialog = app.ui.openDialog!;
+    expect([dialog.header, dialog.subHeader]).toEqual(['Signup', '(Enter 10 digit Mobile Number)']);
+    expect(Object.values(dialog.values)).toEqual(['', '', '', '']);
+    expect(dialog.options.backdropDismiss).toBe(false);
+    expect(app.server.requests('register-user')).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  it.each([
+    ['No', 'Password is incorrect.'],
+    ['Enter User ID', 'Enter User ID'],
+    ['Enter Password', 'Enter Password'],
+  ])('the reply %s shows the toast %s at the top and stores nothing', async (marker, toast) => {
+    const { app, page } = await loginScreen();
+    app.server.reply('user-login', marker);
+    page.typeMobile('9876543210');
+    page.typePassword('secret12');
+    page.logIn();
+    await app.settle();
+    expect(app.ui.toasts).toMatchObject([{ message: toast, position: 'top', duration: 2000 }]);
+    expect(app.store.has('login')).toBe(false);
+    expect(app.nav.path).toBe('/login');
+  });
+
+  it('a user record is stored whole, sets the balance, opens home; the indicator closes itself', async () => {
+    const { app, page } = await loginScreen({ devID: 'reg-9' });
+    app.server.reply('user-login', record).reply('get-coins', [{ msg: 'Coins Get', coins: 15 }]);
+    page.getLogin({ mobile: '9876543210', devId: page.devId, password: 'secret12' });
+    await app.settle();
+
+    expect(app.server.last('user-login')?.body).toEqual({
+      mobile: '9876543210',
+      password: 'secret12',
+      devId: 'reg-9',
+    });
+    expect(app.store.peek('login')).toEqual(record);
+    expect(app.store.peek('coins')).toBe(15);
+    expect(app.global.coins).toBe(15);
+    expect(app.nav.path).toBe('/home');
+    expect(app.ui.openLoadings.map((l) => l.message)).toEqual(['Please wait...']);
+    await app.advance(5000);
+    expect(app.ui.openLoadings).toEqual([]);
+  });
+
+  it('without a stored registration id the login carries none', async () => {
+    const { app, page } = await loginScreen();
+    app.server.reply('user-login', 'No');
+    page.logIn();
+    await app.settle();
+    expect(app.server.last('user-login')?.body).not.toHaveProperty('devId');
+  });
+
+  it.each([
+    ['no connection', 0, 'check your Internet Connection'],
+    ['a server error', 500, 'Login failed: The server answered with status 500'],
+  ])('%s shows its toast and stores nothing', async (_, status, toast) => {
+    const { app, page } = await loginScreen();
+    app.server.fail('user-login', status);
+    page.logIn();
+    await app.settle();
+    expect(app.ui.toastTexts()).toEqual([toast]);
+    expect(app.store.has('login')).toBe(false);
+  });
+
+  it('a reply that is neither marker nor record is a failure, not a player', async () => {
+    const { app, page } = await loginScreen();
+    app.server.reply('user-login', { user_name: 'no id' });
+    page.logIn();
+    await app.settle();
+    expect(app.ui.toastTexts()).toEqual([
+      'Login failed: The server sent a reply that could not be read',
+    ]);
+    expect(app.store.has('login')).toBe(false);
+    expect(app.nav.path).toBe('/login');
+  });
+});
+
+describe('registration', () => {
+  it('signup ends on home with the new record stored, without a further tap', async () => {
+    const { app } = await loginScreen({ devID: 'reg-9' });
+    app.server.reply('register-user', 'Your Account is Registered Now').reply('user-login', record);
+    await signUp(app, {});
+
+    expect(app.server.last('register-user')?.body).toEqual({ data: good });
+    expect(app.server.last('user-login')?.body).toEqual({
+      mobile: good.mobile,
+      password: good.password,
+    });
+    expect(app.ui.loadings.map((l) => [l.message, l.open])).toEqual([
+      ['Registration in process...', false],
+      ['Loging In...', false],
+    ]);
+    expect(app.store.peek('login')).toEqual(record);
+    expect(app.nav.path).toBe('/home');
+    expect(JSON.stringify([...app.store.contents.values()])).not.toContain(good.password);
+  });
+
+  it('a refusal is shown word for word in a dialog headed "Alert"', async () => {
+    const { app } = await loginScreen();
+    app.server.reply('register-user', 'This mobile number is already registered');
+    await signUp(app, {});
+    const dialog = app.ui.openDialog!;
+    expect([dialog.header, dialog.message, dialog.buttons]).toEqual([
+      'Alert',
+      'This mobile number is already registered',
+      ['Ok'],
+    ]);
+    expect(app.ui.openLoadings).toEqual([]);
+    expect(app.nav.path).toBe('/login');
+  });
+
+  it('a failed registration request shows nothing; its indicator closes by itself', async () => {
+    const { app } = await loginScreen();
+    app.server.replyText('register-user', '<html>502</html>');
+    await signUp(app, {});
+    expect([app.ui.openDialog, app.ui.toasts.length]).toEqual([undefined, 0]);
+    expect(app.ui.openLoadings.map((l) => l.message)).toEqual(['Registration in process...']);
+    await app.advance(5000);
+    expect(app.ui.openLoadings).toEqual([]);
+  });
+
+  it('the automatic login after signup refused: its toast, and the indicator left to close', async () => {
+    const { app } = await loginScreen();
+    app.server.reply('register-user', 'Your Account is Registered Now').reply('user-login', 'No');
+    await signUp(app, {});
+    expect(app.ui.toastTexts()).toEqual(['Password is incorrect.']);
+    expect(app.ui.openLoadings.map((l) => l.message)).toEqual(['Loging In...']);
+  });
+});
+
+describe('update gate', () => {
+  it('the reply "Yes" to the version check shows the update dialog; Cancel exits', async () => {
+    const app = await launch({ versionCode: 12 });
+    app.server.reply('get-app-version', 'Yes');
+    await app.ready();
+    expect(app.server.last('get-app-version')?.query).toEqual({ id: '12' });
+    const dialog = app.ui.openDialog!;
+    expect([dialog.header, dialog.message, dialog.buttons]).toEqual([
+      'App Update!',
+      'A new update is now available. Please update to continue',
+      ['Cancel', 'Install'],
+    ]);
+    await dialog.press('Cancel');
+    expect(app.device.exited).toBe(true);
+    expect(app.device.opened).toEqual([]);
+  });
+
+  it('Install opens the store page, then exits', async () => {
+    const app = await launch({ config: { storePage: 'https://store.test/quiz-time' } });
+    app.server.reply('get-app-version', 'Yes');
+    await app.ready();
+    await app.ui.openDialog!.press('Install');
+    expect(app.device.opened).toEqual(['https://store.test/quiz-time']);
+    expect(app.device.exited).toBe(true);
+  });
+
+  it.each([
+    ['another reply', (app: TestApp) => app.server.reply('get-app-version', 'yes')],
+    ['a failed check', (app: TestApp) => app.server.fail('get-app-version', 0)],
+  ])('%s lets the player go on', async (_, script) => {
+    const app = await launch();
+    script(app);
+    await app.ready();
+    expect(app.ui.openDialog).toBeUndefined();
+    expect(app.device.exited).toBe(false);
+  });
+
+  it('no version code: no check', async () => {
+    const app = await launch({ versionCode: 'fail' });
+    await app.ready();
+    expect(app.server.requests('get-app-version')).toEqual([]);
+  });
+});
+
+describe('sound', () => {
+  it.each([
+    [{}, ['play btnClick', 'stop topicBackground', 'loop gameBackground']],
+    [
+      { sound_fx: 'Off', sound_music: 'Off' },
+      ['stop btnClick', 'stop topicBackground', 'stop gameBackground'],
+    ],
+    [
+      { sound_fx: 'On', sound_music: 'Off' },
+      ['play btnClick', 'stop topicBackground', 'stop gameBackground'],
+    ],
+  ])('the login screen built with settings %j asks for %j', async (store, calls) => {
+    const app = await launch({ store });
+    await app.ready();
+    app.audio.take();
+    app.ctx.nav.root('login');
+    expect(app.audio.take()).toEqual(calls);
+  });
+});

@@ -1,0 +1,210 @@
+import { HttpFailure } from '../../platform/ports';
+import type { Context } from '../context';
+import { KEY } from '../service/keys';
+import { type LoginReply, numberOf, REGISTERED, type UserRecord } from '../service/server-api';
+
+export interface LoginForm {
+  mobile: string;
+  devId: string;
+  password: string;
+}
+
+export interface SignupValues {
+  user_name: string;
+  mobile: string;
+  password: string;
+  re_password: string;
+}
+
+/** The signup checks in order; the first that fails names what to fix. */
+const SIGNUP_CHECKS: ReadonlyArray<[(v: SignupValues) => boolean, string]> = [
+  [(v) => v.user_name === '', '(Enter Name)'],
+  [(v) => v.mobile === '', '(Enter Mobile Number)'],
+  [(v) => v.mobile.length !== 10, '(Enter 10 digit Mobile Number)'],
+  [(v) => v.password === '', '(Enter Password)'],
+  [(v) => v.password.length < 6, '(Enter min 6 digit Password)'],
+  [(v) => v.re_password === '', '(Enter Retype Password)'],
+  [(v) => v.password !== v.re_password, '(Password not Matched)'],
+];
+
+export function signupProblem(values: SignupValues): string | undefined {
+  return SIGNUP_CHECKS.find(([fails]) => fails(values))?.[1];
+}
+
+const LOGIN_TOASTS: Record<string, string> = {
+  'Enter User ID': 'Enter User ID',
+  'Enter Password': 'Enter Password',
+  No: 'Password is incorrect.',
+};
+
+/** The login screen: log in, sign up in a dialog, and the update gate. */
+export class LoginPage {
+  devId = '';
+  mobile = '';
+  password = '';
+
+  constructor(private readonly ctx: Context) {
+    ctx.sound.click();
+    ctx.sound.gameMusic();
+    ctx.store.get(KEY.devID).then(
+      (value) => {
+        if (typeof value === 'string') this.devId = value;
+      },
+      () => {},
+    );
+    ctx.device.onReady(() => {
+      ctx.device.versionCode().then(
+        (code) => this.checkAppVersion(code),
+        () => {},
+      );
+    });
+  }
+
+  typeMobile(value: string): void {
+    this.mobile = value;
+  }
+
+  typePassword(value: string): void {
+    this.password = value;
+  }
+
+  /** The "Log In" button. */
+  logIn(): void {
+    this.getLogin({ mobile: this.mobile, devId: this.devId, password: this.password });
+  }
+
+  getLogin(form: LoginForm): void {
+    this.presentLoading('Please wait...');
+    const body = {
+      mobile: form.mobile,
+      password: form.password,
+      ...(form.devId ? { devId: form.devId } : {}),
+    };
+    this.ctx.api.login(body).then(
+      (reply) => this.loggedIn(reply, false),
+      (error: unknown) => this.loginFailed(error),
+    );
+  }
+
+  registrationForm(msg: string): void {
+    this.ctx.ui.dialog({
+      header: 'Signup',
+      subHeader: msg,
+      inputs: [
+        { name: 'user_name', type: 'text', placeholder: 'Full Name' },
+        { name: 'mobile', type: 'number', placeholder: 'Mobile Number', min: 0 },
+        { name: 'password', type: 'password', placeholder: 'Password' },
+        { name: 're_password', type: 'password', placeholder: 'Retype Password' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Register', handler: (values) => this.register(values as unknown as SignupValues) },
+      ],
+      backdropDismiss: false,
+    });
+  }
+
+  register(values: SignupValues): void {
+    const problem = signupProblem(values);
+    if (problem !== undefined) {
+      this.registrationForm(problem);
+      return;
+    }
+    const { ui, api } = this.ctx;
+    this.presentLoading('Registration in process...');
+    api.register(values).then(
+      (reply) => {
+        ui.dismissTopLoading();
+        if (reply !== REGISTERED) {
+          this.presentAlert('Alert', reply);
+          return;
+        }
+        this.presentLoading('Loging In...');
+        api.login({ mobile: values.mobile, password: values.password }).then(
+          (login) => this.loggedIn(login, true),
+          (error: unknown) => this.loginFailed(error),
+        );
+      },
+      // A failed registration request shows nothing; its indicator closes by itself.
+      () => {},
+    );
+  }
+
+  forgotPassword(): void {}
+
+  goRegister(): void {}
+
+  checkAppVersion(versionCode: number): void {
+    this.ctx.api.updateRequired(versionCode).then(
+      (required) => {
+        if (required) this.appVersionConfirm();
+      },
+      () => {},
+    );
+  }
+
+  appVersionConfirm(): void {
+    const { ui, device, config } = this.ctx;
+    ui.dialog({
+      header: 'App Update!',
+      message: 'A new update is now available. Please update to continue',
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => device.exit() },
+        {
+          text: 'Install',
+          handler: () => {
+            device.openExternal(config.storePage);
+            device.exit();
+          },
+        },
+      ],
+      backdropDismiss: true,
+      // The gate holds: closing the dialog any other way leaves the app as "Cancel" does.
+      onDismiss: () => device.exit(),
+    });
+  }
+
+  presentAlert(header: string, msg: string): void {
+    this.ctx.ui.dialog({ header, message: msg, buttons: [{ text: 'Ok' }], backdropDismiss: true });
+  }
+
+  presentLoading(msg: string): void {
+    this.ctx.ui.loading({
+      message: msg,
+      spinner: 'crescent',
+      duration: 5000,
+      backdropDismiss: false,
+    });
+  }
+
+  presentToast(msg: string): void {
+    this.ctx.ui.toast({ message: msg, duration: 2000, position: 'top' });
+  }
+
+  private loggedIn(reply: LoginReply, afterSignup: boolean): void {
+    if ('marker' in reply) {
+      this.presentToast(LOGIN_TOASTS[reply.marker] ?? reply.marker);
+      return;
+    }
+    if (afterSignup) this.ctx.ui.dismissTopLoading();
+    this.storePlayer(reply.record);
+  }
+
+  private storePlayer(record: UserRecord): void {
+    const { store, global, api, nav } = this.ctx;
+    store.set(KEY.login, record);
+    const coins = numberOf(record.coins);
+    if (coins !== undefined) {
+      store.set(KEY.coins, coins);
+      global.coins = Math.trunc(coins);
+    }
+    api.useRecord(record);
+    nav.root('home');
+  }
+
+  private loginFailed(error: unknown): void {
+    const status = error instanceof HttpFailure ? error.status : 0;
+    if (status === 0) this.presentToast('check your Internet Connection');
+    else this.presentToast(`Login failed: ${(error as Error).message}`);
+  }
+}
