@@ -1,0 +1,50 @@
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createRenderer, minifySvg, PICTURES, VECTORS } from './images.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..', '..');
+const assets = join(root, 'assets');
+const sources = join(here, 'svg');
+
+const written = new Map<string, number>();
+
+function write(path: string, data: Buffer | string): void {
+  const file = join(assets, path);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, data);
+  written.set(path, Buffer.byteLength(data));
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? listFiles(path) : [path];
+  });
+}
+
+const renderer = createRenderer();
+try {
+  for (const picture of PICTURES) {
+    const svg = readFileSync(join(sources, picture.source), 'utf8');
+    write(picture.output, renderer.render(svg, picture.width));
+  }
+} finally {
+  renderer.close();
+}
+for (const path of VECTORS) write(path, minifySvg(readFileSync(join(sources, path), 'utf8')));
+
+// Whatever an earlier run left that this one no longer makes would otherwise ship unnoticed.
+for (const file of listFiles(assets)) {
+  const path = relative(assets, file);
+  if (!written.has(path)) rmSync(file);
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+let total = 0;
+for (const [path, size] of [...written].sort(([a], [b]) => a.localeCompare(b))) {
+  console.log(`${kb(size).padStart(10)}  assets/${path}`);
+  total += size;
+}
+console.log(`${kb(total).padStart(10)}  total in ${written.size} files`);
