@@ -1,6 +1,7 @@
 import { cpSync, existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /** The pictures and sounds are named by path at run time (assets/...), not imported, so the build
  * copies the folder as it stands. Vite's own output goes to build/ to keep the two apart. */
@@ -8,7 +9,7 @@ function copyAssets(): Plugin {
   return {
     name: 'copy-assets',
     apply: 'build',
-    closeBundle() {
+    writeBundle() {
       const from = resolve(import.meta.dirname, 'assets');
       if (existsSync(from))
         cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
@@ -21,6 +22,41 @@ export default defineConfig({
     assetsDir: 'build',
     target: 'es2022',
   },
-  plugins: [copyAssets()],
+  plugins: [
+    copyAssets(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        name: 'Quiz Time',
+        short_name: 'Quiz Time',
+        description: 'Thirty seconds a question, in English and Hindi.',
+        lang: 'en',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#1b1446',
+        theme_color: '#1b1446',
+        icons: [
+          { src: '/assets/icon/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/assets/icon/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: '/assets/icon/maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      injectManifest: {
+        globDirectory: 'dist',
+        globPatterns: ['**/*.{js,css,html,svg,png,mp3,json,woff2}'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
+  ],
   server: { port: 5173, proxy: { '/www': 'http://localhost:8080' } },
 });

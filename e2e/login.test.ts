@@ -1,0 +1,80 @@
+import { expect, type Page, test } from '@playwright/test';
+import { OUTDATED_PORT } from './ports';
+import { storeGet, storeSet } from './store';
+
+function freshMobile(): string {
+  return `9${String(Date.now() % 1e9).padStart(9, '0')}`.slice(0, 10);
+}
+
+async function signUp(page: Page, name: string, mobile: string, password: string) {
+  await page.getByRole('button', { name: 'Signup' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Signup' });
+  await dialog.getByPlaceholder('Full Name').fill(name);
+  await dialog.getByPlaceholder('Mobile Number').fill(mobile);
+  await dialog.getByPlaceholder('Password', { exact: true }).fill(password);
+  await dialog.getByPlaceholder('Retype Password').fill(password);
+  await dialog.getByRole('button', { name: 'Register' }).click();
+}
+
+async function logIn(page: Page, mobile: string, password: string) {
+  await page.getByLabel('User ID').fill(mobile);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+}
+
+test('sign up, land on home, log out, log in again; a wrong password is refused', async ({
+  page,
+}) => {
+  const mobile = freshMobile();
+  await page.goto('/');
+  await signUp(page, 'Meera Iyer', mobile, 'tiger-lily-42');
+  await expect(page).toHaveURL(/\/home$/);
+  const record = (await storeGet(page, 'login')) as Record<string, unknown>;
+  expect(record).toMatchObject({ user_name: 'Meera Iyer' });
+  expect(typeof record.token).toBe('string');
+  expect(JSON.stringify(record)).not.toContain('tiger-lily-42');
+
+  await storeSet(page, { login: undefined });
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await logIn(page, mobile, 'wrong-password');
+  await expect(page.getByText('Password is incorrect.')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await logIn(page, mobile, 'tiger-lily-42');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a signup check that fails re-opens the dialog with its message', async ({ page }) => {
+  await page.goto('/');
+  await signUp(page, 'Short Number', '98765', 'tiger-lily-42');
+  const dialog = page.getByRole('dialog', { name: 'Signup' });
+  await expect(dialog.getByText('(Enter 10 digit Mobile Number)')).toBeVisible();
+  await expect(dialog.getByPlaceholder('Full Name')).toHaveValue('');
+});
+
+test('the update dialog appears when the server requires a newer version', async ({ page }) => {
+  await page.goto(`http://127.0.0.1:${OUTDATED_PORT}/`);
+  const dialog = page.getByRole('dialog', { name: 'App Update!' });
+  await expect(
+    dialog.getByText('A new update is now available. Please update to continue'),
+  ).toBeVisible();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('The game is closed')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('dialog', { name: 'App Update!' })).toBeVisible();
+});
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the login screen and the signup dialog look right in a ${colorScheme} theme`, async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await page.screenshot({ path: `test-results/screenshots/login-${colorScheme}.png` });
+    await page.getByRole('button', { name: 'Signup' }).click();
+    await expect(page.getByRole('dialog', { name: 'Signup' })).toBeVisible();
+    await page.screenshot({ path: `test-results/screenshots/signup-${colorScheme}.png` });
+  });
+}
