@@ -20,7 +20,8 @@ export interface AppOptions {
   database: Database;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
-  random?: () => number;
+  /** The in-memory bank; tests pass their own to refresh it directly. */
+  bank?: QuestionBank;
 }
 
 /** Build output named with a content hash never changes, so it may be cached for a year. */
@@ -44,7 +45,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     ajv: { customOptions: { coerceTypes: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const bank = new QuestionBank(options.random);
+  const bank = options.bank ?? new QuestionBank();
   const services: Services = {
     db: database.db,
     dialect: database.dialect,

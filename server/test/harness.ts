@@ -12,6 +12,7 @@ import { type Database, openPostgres, openSqlite } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Tables } from '../src/db/schema.ts';
 import type { App } from '../src/http.ts';
+import { QuestionBank } from '../src/questions/question-bank.ts';
 import { importSetFiles, setFilesIn } from '../src/questions/question-import.ts';
 
 export type DatabaseKind = 'sqlite' | 'pglite' | 'postgres';
@@ -101,6 +102,7 @@ export interface Player {
 export class Harness {
   app!: App;
   database!: Database;
+  bank = new QuestionBank();
   /** The server's clock; tests move it. */
   clock = Date.UTC(2027, 0, 15, 12, 0, 0);
   private mobiles = 0;
@@ -118,6 +120,7 @@ export class Harness {
       config: testConfig(env),
       database: this.database,
       logger: false,
+      bank: this.bank,
       now: () => this.clock,
     });
     return this.app;

@@ -1,0 +1,166 @@
+import { expect, it } from 'vitest';
+import { describeEachDatabase, type Player } from './harness.ts';
+
+describeEachDatabase('scores and rankings', (t) => {
+  const score = (player: Player, cat: string, value: number | string) =>
+    t.get('update-score', { uid: String(player.id), cat, score: String(value) }, player.token);
+
+  it.each([
+    ['Science', '5', 200],
+    ['Science', '0', 200],
+    ['Science', '6', 400],
+    ['Films & Entertainment', '3', 200],
+    ['Films & Entertainment', '4', 400],
+    ['disney', '2', 200],
+    ['disney', '3', 400],
+    ['mcu', '2', 200],
+    ['vovovada', '3', 200],
+    ['all-rounder', '8', 200],
+    ['all-rounder', '9', 400],
+    ['Geography', '0', 200],
+    ['Geography', '1', 400],
+    ['Disney', '1', 400],
+    ['MCU', '1', 400],
+    ['science', '1', 400],
+    ['Films & Entertainment ', '1', 400],
+  ])('update-score for "%s" with %s answers %i', async (cat, value, status) => {
+    const me = await t.player();
+    const reply = await score(me, cat, value);
+    expect(reply.status).toBe(status);
+    if (status === 200) expect(reply.body).toBe('Score Updated');
+    else expect(typeof reply.body).toBe('string');
+    const saved = (await t.get('fetch-score', { uid: String(me.id) }, me.token)).body;
+    expect(saved).toEqual(status === 200 ? [{ category: cat, score: Number(value) }] : []);
+  });
+
+  it('keeps the best score; an equal score keeps the earlier achievement', async () => {
+    const me = await t.player('Me');
+    const rival = await t.player('Rival');
+    await score(me, 'Science', 3);
+    t.clock += 1000;
+    await score(rival, 'Science', 3);
+    t.clock += 1000;
+    await score(me, 'Science', 2);
+    await score(me, 'Science', 3);
+    const ranking = (await t.get('get-topic-score', { topic: 'Science' })).body;
+    expect(ranking).toEqual([
+      { user_id: me.id, user_name: 'Me', score: 3 },
+      { user_id: rival.id, user_name: 'Rival', score: 3 },
+    ]);
+    await score(rival, 'Science', 4);
+    expect((await t.get('get-topic-score', { topic: 'Science' })).body).toEqual([
+      { user_id: rival.id, user_name: 'Rival', score: 4 },
+      { user_id: me.id, user_name: 'Me', score: 3 },
+    ]);
+  });
+
+  it('the own-score rank agrees with the ranking order for every player, ties included', async () => {
+    const plan: [string, number][] = [
+      ['Ana', 1],
+      ['Bo', 2],
+      ['Cy', 1],
+      ['Di', 2],
+      ['Ed', 0],
+      ['Fay', 2],
+    ];
+    const players = new Map<string, Player>();
+    for (const [name, value] of plan) {
+      const player = await t.player(name);
+      players.set(name, player);
+      t.clock += 10;
+      await score(player, 'mcu', value);
+    }
+    const ranking = (await t.get('get-mcu-score')).body as { user_name: string }[];
+    expect(ranking.map((row) => row.user_name)).toEqual(['Bo', 'Di', 'Fay', 'Ana', 'Cy', 'Ed']);
+    for (const [place, row] of ranking.entries()) {
+      const player = players.get(row.user_name) as Player;
+      const own = await t.get('get-my-mcu-score', { id: String(player.id) }, player.token);
+      expect(own.body).toEqual([
+        {
+          user_name: row.user_name,
+          score: plan.find(([n]) => n === row.user_name)?.[1],
+          rank: place + 1,
+        },
+      ]);
+    }
+  });
+
+  it('a player without a score in a ranking gets score 0 and rank 0', async () => {
+    const me = await t.player('Me');
+    const other = await t.player('Other');
+    await score(other, 'disney', 1);
+    const own = await t.get('get-my-disney-score', { id: String(me.id) }, me.token);
+    expect(own.body).toEqual([{ user_name: 'Me', score: 0, rank: 0 }]);
+  });
+
+  it.each([
+    ['disney-score', 'disney'],
+    ['mcu-score', 'mcu'],
+    ['allrounder-score', 'all-rounder'],
+    ['vovovada-score', 'vovovada'],
+  ])('get-%s ranks the game "%s" and no other', async (stem, game) => {
+    const me = await t.player('Me');
+    const elsewhere = await t.player('Elsewhere');
+    await score(me, game, 1);
+    for (const other of ['disney', 'mcu', 'all-rounder', 'vovovada', 'Science']) {
+      if (other !== game) await score(elsewhere, other, 2);
+    }
+    const ranking = await t.get(`get-${stem}`);
+    expect(ranking.status).toBe(200);
+    expect(ranking.text).toBe(JSON.stringify([{ user_id: me.id, user_name: 'Me', score: 1 }]));
+    expect((await t.get(`get-my-${stem}`, { id: String(me.id) }, me.token)).body).toEqual([
+      { user_name: 'Me', score: 1, rank: 1 },
+    ]);
+    expect(
+      (await t.get(`get-my-${stem}`, { id: String(elsewhere.id) }, elsewhere.token)).body,
+    ).toEqual([{ user_name: 'Elsewhere', score: 0, rank: 0 }]);
+  });
+
+  it('receives a title with blanks and "&" whole in cat and topic', async () => {
+    const me = await t.player('Me');
+    await score(me, 'Films & Entertainment', 2);
+    const ranking = await t.get('get-topic-score', { topic: 'Films & Entertainment' });
+    expect(ranking.body).toEqual([{ user_id: me.id, user_name: 'Me', score: 2 }]);
+    const own = await t.get(
+      'get-my-topic-score',
+      { id: String(me.id), topic: 'Films & Entertainment' },
+      me.token,
+    );
+    expect(own.body).toEqual([{ user_name: 'Me', score: 2, rank: 1 }]);
+    expect((await t.get('get-topic-score', { topic: 'Films' })).status).toBe(404);
+    expect((await t.get('get-topic-score', { topic: 'Science' })).body).toEqual([]);
+  });
+
+  it('returns at most the configured number of ranking rows; places beyond still count', async () => {
+    await t.build({ RANKING_LIMIT: '2' });
+    const players: Player[] = [];
+    for (const value of [5, 4, 3]) {
+      const player = await t.player();
+      players.push(player);
+      await score(player, 'Science', value);
+    }
+    expect((await t.get('get-topic-score', { topic: 'Science' })).body).toHaveLength(2);
+    const last = players[2] as Player;
+    expect(
+      (await t.get('get-my-topic-score', { id: String(last.id), topic: 'Science' }, last.token))
+        .body,
+    ).toEqual([{ user_name: last.user_name, score: 3, rank: 3 }]);
+  });
+
+  it('fetch-score lists the saved best of each game played', async () => {
+    const me = await t.player();
+    await score(me, 'Science', 4);
+    await score(me, 'disney', 1);
+    await score(me, 'Films & Entertainment', 0);
+    await score(me, 'Science', 2);
+    const saved = (await t.get('fetch-score', { uid: String(me.id) }, me.token)).body as unknown[];
+    expect(saved).toEqual(
+      expect.arrayContaining([
+        { category: 'Science', score: 4 },
+        { category: 'disney', score: 1 },
+        { category: 'Films & Entertainment', score: 0 },
+      ]),
+    );
+    expect(saved).toHaveLength(3);
+  });
+});
