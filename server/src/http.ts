@@ -49,7 +49,7 @@ export function sendString(reply: FastifyReply, message: string, status = 200): 
   return sendJsonText(reply.code(status), JSON.stringify(message));
 }
 
-/** User ids travel as decimal digits in the query. */
-export const UserId = Type.String({ pattern: '^[0-9]{1,15}$' });
+/** User ids travel as decimal digits in the query; nine digits keep them inside a 32-bit column. */
+export const UserId = Type.String({ pattern: '^[0-9]{1,9}$' });
 
 export const GameText = Type.String({ minLength: 1, maxLength: 200 });
