@@ -59,7 +59,7 @@ function network(options: { random?: number } = {}) {
   const dialog = () => host.querySelector('dialog');
   const closeControl = () => host.querySelector<HTMLButtonElement>('button[aria-label="Close ad"]');
   const status = () => host.querySelector('.house-ad__status')?.textContent;
-  const escape = () => {
+  const pressEscape = () => {
     const event = new Event('cancel', { cancelable: true });
     dialog()?.dispatchEvent(event);
     return event;
@@ -72,7 +72,19 @@ function network(options: { random?: number } = {}) {
     await settle();
     await show;
   };
-  return { ads, host, queue, clock, settle, closed, dialog, closeControl, status, escape, shown };
+  return {
+    ads,
+    host,
+    queue,
+    clock,
+    settle,
+    closed,
+    dialog,
+    closeControl,
+    status,
+    pressEscape,
+    shown,
+  };
 }
 
 /** The outcome of a port answer once the queue has delivered it. */
@@ -164,14 +176,14 @@ describe('HouseAds', () => {
     it('ignores Escape and back until the close control is shown, then closes on either', async () => {
       const net = network();
       await net.shown('interstitial');
-      expect(net.escape().defaultPrevented).toBe(true);
+      expect(net.pressEscape().defaultPrevented).toBe(true);
       expect(net.ads.back()).toBe(true);
       await net.settle();
       expect(net.dialog()?.open).toBe(true);
       expect(net.closed).toEqual([]);
 
       net.clock.advance(3000);
-      net.escape();
+      net.pressEscape();
       await net.settle();
       expect(net.dialog()).toBeNull();
       expect(net.closed).toEqual(['interstitial']);
@@ -195,7 +207,7 @@ describe('HouseAds', () => {
       expect(net.closed).toEqual([]);
       expect(net.queue.pending).toBe(2);
       dialog?.dispatchEvent(new Event('close'));
-      net.escape();
+      net.pressEscape();
       await net.settle();
       expect(net.closed).toEqual(['interstitial']);
       expect(second).toEqual(['second']);
@@ -233,7 +245,7 @@ describe('HouseAds', () => {
     });
 
     it.each([
-      ['Escape', (net: ReturnType<typeof network>) => net.escape()],
+      ['Escape', (net: ReturnType<typeof network>) => net.pressEscape()],
       ['back', (net: ReturnType<typeof network>) => net.ads.back()],
     ])('%s closes it before the countdown ends', async (_, press) => {
       const net = network();
