@@ -31,6 +31,7 @@ export interface Config {
   adsOdds: number;
   minAppVersion: number;
   rankingLimit: number;
+  rankingCacheMs: number;
   questionRefreshSeconds: number;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
 }
@@ -107,6 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     adsOdds: whole(env, 'ADS_ODDS', 5, 0, 1_000_000),
     minAppVersion: whole(env, 'MIN_APP_VERSION', 0, 0, 2_147_483_647),
     rankingLimit: whole(env, 'RANKING_LIMIT', 100, 1, 10_000),
+    rankingCacheMs: whole(env, 'RANKING_CACHE_MS', 1000, 0, 3_600_000),
     questionRefreshSeconds: whole(env, 'QUESTION_REFRESH_SECONDS', 60, 0, 86_400),
     vapid: vapid(env),
   };

@@ -1,4 +1,5 @@
 import { expect, it } from 'vitest';
+import { saveBest } from '../src/scores/score.repository.ts';
 import { describeEachDatabase, type Player } from './harness.ts';
 
 describeEachDatabase('scores and rankings', (t) => {
@@ -145,6 +146,23 @@ describeEachDatabase('scores and rankings', (t) => {
       (await t.get('get-my-topic-score', { id: String(last.id), topic: 'Science' }, last.token))
         .body,
     ).toEqual([{ user_name: last.user_name, score: 3, rank: 3 }]);
+  });
+
+  it('shows a score saved by another server process once the ranking cache time has passed', async () => {
+    await t.build({ RANKING_CACHE_MS: '1000' });
+    const me = await t.player('Me');
+    await score(me, 'disney', 1);
+    expect((await t.get('get-disney-score')).body).toEqual([
+      { user_id: me.id, user_name: 'Me', score: 1 },
+    ]);
+    await saveBest(t.db, me.id, 'disney', 2, t.clock);
+    expect((await t.get('get-disney-score')).body).toEqual([
+      { user_id: me.id, user_name: 'Me', score: 1 },
+    ]);
+    t.clock += 1000;
+    expect((await t.get('get-disney-score')).body).toEqual([
+      { user_id: me.id, user_name: 'Me', score: 2 },
+    ]);
   });
 
   it('fetch-score lists the saved best of each game played', async () => {

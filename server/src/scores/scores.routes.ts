@@ -1,9 +1,18 @@
 import { Type } from 'typebox';
 import { playerAccess } from '../accounts/access.ts';
 import { findUserName } from '../accounts/user.repository.ts';
-import { type App, GameText, HttpError, type Services, sendString, UserId } from '../http.ts';
+import {
+  type App,
+  GameText,
+  HttpError,
+  type Services,
+  sendJsonText,
+  sendString,
+  UserId,
+} from '../http.ts';
 import { SET_SIZE } from '../questions/question-bank.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
+import { RankingCache } from './ranking-cache.ts';
 import { ownPlace, ranking, saveBest, savedScores } from './score.repository.ts';
 
 /** The game rankings; each has its own-score twin at `get-my-<stem>`. */
@@ -18,6 +27,9 @@ export function registerScoreRoutes(app: App, services: Services): void {
   const { db, config, bank } = services;
   const byUid = playerAccess(services, 'uid');
   const byId = playerAccess(services, 'id');
+  const rankings = new RankingCache(config.rankingCacheMs, services.now);
+  const rankingText = (game: string) =>
+    rankings.get(game, async () => JSON.stringify(await ranking(db, game, config.rankingLimit)));
 
   async function ownRow(userId: number, game: string) {
     const user = await findUserName(db, userId);
@@ -52,6 +64,7 @@ export function registerScoreRoutes(app: App, services: Services): void {
       if (score > most) throw new HttpError(400, `A score in this game is at most ${most}`);
       if (!(await findUserName(db, Number(uid)))) throw new HttpError(404, 'Unknown player');
       await saveBest(db, Number(uid), cat, score, services.now());
+      rankings.drop(cat);
       return sendString(reply, 'Score Updated');
     },
   );
@@ -63,7 +76,9 @@ export function registerScoreRoutes(app: App, services: Services): void {
   );
 
   for (const [stem, game] of Object.entries(GAME_RANKINGS)) {
-    app.get(`/www/get-${stem}.php`, async () => ranking(db, game, config.rankingLimit));
+    app.get(`/www/get-${stem}.php`, async (_request, reply) =>
+      sendJsonText(reply, await rankingText(game)),
+    );
     app.get(
       `/www/get-my-${stem}.php`,
       { schema: { querystring: Type.Object({ id: UserId }) }, preHandler: byId },
@@ -74,7 +89,7 @@ export function registerScoreRoutes(app: App, services: Services): void {
   app.get(
     '/www/get-topic-score.php',
     { schema: { querystring: Type.Object({ topic: GameText }) } },
-    async (request) => ranking(db, topicOf(request.query.topic), config.rankingLimit),
+    async (request, reply) => sendJsonText(reply, await rankingText(topicOf(request.query.topic))),
   );
 
   app.get(
