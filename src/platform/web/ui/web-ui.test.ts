@@ -76,7 +76,7 @@ describe('dialog', () => {
     expect(document.activeElement).toBe(name);
     expect(mobile?.getAttribute('inputmode')).toBe('numeric');
     expect(mobile?.getAttribute('min')).toBe('0');
-    expect(button(dialog, 'Cancel').className).toContain('btn--secondary');
+    expect(button(dialog, 'Cancel').className).toContain('btn-secondary');
     name!.value = 'Asha';
     mobile!.value = '9876543210';
 

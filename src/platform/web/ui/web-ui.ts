@@ -111,7 +111,7 @@ export class WebUi implements Ui {
     const button = (b: DialogButton) => html`
       <button
         type="button"
-        class=${b.role === 'cancel' ? 'btn btn--secondary' : 'btn btn--primary'}
+        class=${b.role === 'cancel' ? 'btn btn-secondary' : 'btn btn-primary'}
         @click=${() => press(b)}
       >
         ${b.text}
@@ -194,7 +194,7 @@ export class WebUi implements Ui {
           <div class="ui-dialog__sheet">
             <p class="ui-dialog__message" id=${messageId}>${message}</p>
             <div class="ui-dialog__buttons">
-              <button type="button" class="btn btn--primary" @click=${done}>OK</button>
+              <button type="button" class="btn btn-primary" @click=${done}>OK</button>
             </div>
           </div>
         `,
