@@ -1,6 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CLIPS } from './audio/clips.ts';
+import { encodeMp3, type LoopPoints, padLoop } from './audio/mp3.ts';
 import { createRenderer, minifySvg, PICTURES, VECTORS } from './images.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -34,6 +36,22 @@ try {
   renderer.close();
 }
 for (const path of VECTORS) write(path, minifySvg(readFileSync(join(sources, path), 'utf8')));
+
+// Effects are short, so a higher rate costs little; the loops are long and sit under the game.
+const EFFECT_KBPS = 96;
+const LOOP_KBPS = 64;
+const loops: Record<string, LoopPoints> = {};
+for (const clip of CLIPS) {
+  const path = `audio/${clip.file}`;
+  if (clip.loop) {
+    const { samples, points } = padLoop(clip.make());
+    write(path, encodeMp3(samples, LOOP_KBPS));
+    loops[`assets/${path}`] = points;
+  } else {
+    write(path, encodeMp3(clip.make(), EFFECT_KBPS));
+  }
+}
+write('audio/loops.json', `${JSON.stringify(loops, null, 2)}\n`);
 
 // Whatever an earlier run left that this one no longer makes would otherwise ship unnoticed.
 for (const file of listFiles(assets)) {

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { woffToSfnt } from './fonts.ts';
-import { encodePng } from './png.ts';
+import { encodeIndexedPng } from './png.ts';
+import { quantize } from './quantize.ts';
 
 /** One picture: its hand-written source under svg/, where it goes under assets/, its width in pixels. */
 export interface Picture {
@@ -96,7 +97,8 @@ export function createRenderer(): {
         textRendering: 2,
       });
       const image = resvg.render();
-      return encodePng(image.width, image.height, unpremultiply(image.pixels));
+      const { palette, indices } = quantize(unpremultiply(image.pixels));
+      return encodeIndexedPng(image.width, image.height, palette, indices);
     },
     close: () => rmSync(dir, { recursive: true, force: true }),
   };

@@ -29,37 +29,23 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-/**
- * Encodes straight (not premultiplied) RGBA pixels as a PNG, picking for each row the filter whose
- * output has the smallest sum of magnitudes: on smooth gradients this roughly halves the file
- * compared with one fixed filter.
- */
-export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
-  const stride = width * 4;
+function filterRows(width: number, height: number, bpp: number, pixels: Uint8Array): Buffer {
+  const stride = width * bpp;
   const raw = Buffer.alloc((stride + 1) * height);
   const candidate = Buffer.alloc(stride);
   const zero = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
-    const up = y > 0 ? rgba.subarray((y - 1) * stride, y * stride) : zero;
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
+    const up = y > 0 ? pixels.subarray((y - 1) * stride, y * stride) : zero;
     let best = Number.POSITIVE_INFINITY;
     for (let filter = 0; filter < 5; filter++) {
       let cost = 0;
       for (let i = 0; i < stride; i++) {
         const x = row[i] as number;
-        const a = i >= 4 ? (row[i - 4] as number) : 0;
+        const a = i >= bpp ? (row[i - bpp] as number) : 0;
         const b = up[i] as number;
-        const c = i >= 4 ? (up[i - 4] as number) : 0;
-        const predicted =
-          filter === 0
-            ? 0
-            : filter === 1
-              ? a
-              : filter === 2
-                ? b
-                : filter === 3
-                  ? (a + b) >> 1
-                  : paeth(a, b, c);
+        const c = i >= bpp ? (up[i - bpp] as number) : 0;
+        const predicted = [0, a, b, (a + b) >> 1, paeth(a, b, c)][filter] as number;
         const v = (x - predicted) & 0xff;
         candidate[i] = v;
         cost += v < 128 ? v : 256 - v;
@@ -71,15 +57,47 @@ export function encodePng(width: number, height: number, rgba: Uint8Array): Buff
       }
     }
   }
+  return raw;
+}
+
+function png(
+  width: number,
+  height: number,
+  colourType: number,
+  chunks: Buffer[],
+  raw: Buffer,
+): Buffer {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8;
-  header[9] = 6;
+  header[9] = colourType;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
+    ...chunks,
     chunk('IDAT', deflateSync(raw, { level: 9, memLevel: 9 })),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Encodes a palette picture: RGBA palette entries, one index per pixel. */
+export function encodeIndexedPng(
+  width: number,
+  height: number,
+  palette: Uint8Array,
+  indices: Uint8Array,
+): Buffer {
+  const entries = palette.length / 4;
+  const rgb = Buffer.alloc(entries * 3);
+  const alpha = Buffer.alloc(entries);
+  for (let k = 0; k < entries; k++) {
+    rgb[k * 3] = palette[k * 4] as number;
+    rgb[k * 3 + 1] = palette[k * 4 + 1] as number;
+    rgb[k * 3 + 2] = palette[k * 4 + 2] as number;
+    alpha[k] = palette[k * 4 + 3] as number;
+  }
+  const opaque = alpha.every((a) => a === 255);
+  const chunks = [chunk('PLTE', rgb), ...(opaque ? [] : [chunk('tRNS', alpha)])];
+  return png(width, height, 3, chunks, filterRows(width, height, 1, indices));
 }
