@@ -103,6 +103,32 @@ describe('dialog', () => {
     }
   });
 
+  it('Enter moves to the next input, and on the last one presses the main button', () => {
+    const register = vi.fn();
+    const cancel = vi.fn();
+    ui.dialog({
+      header: 'Signup',
+      inputs: [
+        { name: 'password', type: 'password' },
+        { name: 're_password', type: 'password' },
+      ],
+      buttons: [
+        { text: 'Register', handler: register },
+        { text: 'Cancel', role: 'cancel', handler: cancel },
+      ],
+      backdropDismiss: false,
+    });
+    const dialog = topDialog();
+    const [first, last] = dialog.querySelectorAll('input');
+    first!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(document.activeElement).toBe(last);
+    expect(dialog.open).toBe(true);
+    last!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    deliverAll();
+    expect(register).toHaveBeenCalledWith({ password: '', re_password: '' });
+    expect(cancel).not.toHaveBeenCalled();
+  });
+
   it('a tap on its content is not a tap outside', () => {
     const onDismiss = vi.fn();
     ui.dialog({ header: 'Alert', message: 'hi', buttons: [], backdropDismiss: true, onDismiss });
