@@ -82,14 +82,15 @@ describe('loops', () => {
       env: { attack: 0, decay: Number.POSITIVE_INFINITY, release: 0 },
     });
     const { samples, points } = padLoop(loop);
-    const first = Math.round(points.start * SAMPLE_RATE) - DECODER_OFFSET;
-    const last = Math.round(points.end * SAMPLE_RATE) - DECODER_OFFSET;
+    const first = Math.round(points.loopStart * SAMPLE_RATE) - DECODER_OFFSET;
+    const last = Math.round(points.loopEnd * SAMPLE_RATE) - DECODER_OFFSET;
     expect(last - first).toBe(loop.length);
     expect(samples.subarray(first, last)).toEqual(loop);
-    // What plays just before the loop point is the loop's own end, so the jump back is unheard.
-    expect(samples.subarray(first - 100, first)).toEqual(loop.subarray(loop.length - 100));
-    expect(samples.subarray(last, last + 100)).toEqual(loop.subarray(0, 100));
+    // Loop points that a decoder puts a little late still land on the same waveform.
+    expect(samples.subarray(last, last + 1000)).toEqual(loop.subarray(0, 1000));
+    // Played from the very start, the file rises from silence.
     expect(Math.abs(samples[0] as number)).toBe(0);
+    expect(Math.abs(samples[samples.length - 1] as number)).toBe(0);
   });
 });
 
