@@ -34,6 +34,20 @@ function cacheControl(file: string): string {
   return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Names the part of the request that failed its schema, without the schema itself. */
+function validationMessage(error: FastifyError): string {
+  const where = error.validationContext === 'body' ? 'body' : 'query';
+  const first = error.validation?.[0];
+  const path = (first?.instancePath ?? '').split('/').filter(Boolean);
+  if (first?.keyword === 'required') {
+    path.push(String((first.params as { missingProperty?: string }).missingProperty));
+    return `Missing ${where} value "${path.join('.')}"`;
+  }
+  return path.length > 0
+    ? `Invalid ${where} value "${path.join('.')}"`
+    : `Invalid request ${where}`;
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { config, database } = options;
   const app = Fastify({
@@ -55,7 +69,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   };
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error.validation) return sendString(reply, error.message, 400);
+    if (error.validation) return sendString(reply, validationMessage(error), 400);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return sendString(reply, error.message, status);
     request.log.error({ err: error }, 'request failed');

@@ -25,7 +25,7 @@ export function playerAccess(services: Services, key: 'uid' | 'id') {
     }
     const owner = await sessionUser(services.db, hashToken(token), services.now());
     if (owner === undefined)
-      throw new HttpError(401, 'Your session has expired, please log in again');
+      throw new HttpError(401, 'Your session has expired or is not valid, please log in again');
     const named = Number((request.query as Record<string, string>)[key]);
     if (owner !== named) throw new HttpError(403, 'This request names another player');
   };
