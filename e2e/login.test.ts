@@ -40,6 +40,8 @@ test('sign up, land on home, log out, log in again; a wrong password is refused'
   await logIn(page, mobile, 'wrong-password');
   await expect(page.getByText('Password is incorrect.')).toBeVisible();
   await expect(page).toHaveURL(/\/login$/);
+  // the indicator closes by itself after five seconds, not with the reply
+  await expect(page.getByRole('dialog', { name: 'Please wait...' })).toBeHidden({ timeout: 8000 });
 
   await logIn(page, mobile, 'tiger-lily-42');
   await expect(page).toHaveURL(/\/home$/);
@@ -48,8 +50,10 @@ test('sign up, land on home, log out, log in again; a wrong password is refused'
 test('a signup check that fails re-opens the dialog with its message', async ({ page }) => {
   await page.goto('/');
   await signUp(page, 'Short Number', '98765', 'tiger-lily-42');
-  const dialog = page.getByRole('dialog', { name: 'Signup' });
-  await expect(dialog.getByText('(Enter 10 digit Mobile Number)')).toBeVisible();
+  const dialog = page
+    .getByRole('dialog', { name: 'Signup' })
+    .filter({ hasText: '(Enter 10 digit Mobile Number)' });
+  await expect(dialog).toBeVisible();
   await expect(dialog.getByPlaceholder('Full Name')).toHaveValue('');
 });
 

@@ -87,10 +87,20 @@ export class WebNavigation implements NavigationHost {
     this.win.history.replaceState({ quiz: 'live' } satisfies LiveState, '', transition.path);
     this.outlet.dataset.transition = transition.kind;
     const doc = this.win.document as Document & {
-      startViewTransition?: (update: () => void) => unknown;
+      startViewTransition?: (update: () => void) => {
+        ready: Promise<void>;
+        finished: Promise<void>;
+      };
     };
-    if (doc.startViewTransition && !doc.hidden) doc.startViewTransition(() => this.paint());
-    else this.loop.schedule();
+    if (!doc.startViewTransition || doc.hidden) {
+      this.loop.schedule();
+      return;
+    }
+    // A transition cut short by the next one (or refused while a dialog is up) only loses its
+    // animation; the screen is drawn either way.
+    const transitionRun = doc.startViewTransition(() => this.paint());
+    transitionRun.ready.catch(() => this.loop.schedule());
+    transitionRun.finished.catch(() => {});
   }
 
   private paint(): void {
