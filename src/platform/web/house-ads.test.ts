@@ -156,6 +156,24 @@ describe('HouseAds', () => {
     expect(await outcome(net, net.ads.isReady('interstitial'))).toEqual({ value: true });
   });
 
+  it('a layer that cannot be opened fails the show and leaves the ad loaded', async () => {
+    const net = network();
+    await outcome(net, net.ads.prepare('interstitial'));
+    const showModal = HTMLDialogElement.prototype.showModal;
+    HTMLDialogElement.prototype.showModal = () => {
+      throw new DOMException('not supported', 'NotSupportedError');
+    };
+    try {
+      expect(await outcome(net, net.ads.show('interstitial'))).toEqual({ error: 'not supported' });
+    } finally {
+      HTMLDialogElement.prototype.showModal = showModal;
+    }
+    expect(net.dialog()).toBeNull();
+    expect(net.clock.pending()).toBe(0);
+    expect(net.ads.back()).toBe(false);
+    expect(await outcome(net, net.ads.show('interstitial'))).toEqual({ value: undefined });
+  });
+
   describe('the interstitial', () => {
     it('offers its close control only after the wait, counting the seconds down', async () => {
       const net = network();

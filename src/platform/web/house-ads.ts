@@ -245,7 +245,8 @@ export class HouseAds implements Ads {
       event.preventDefault();
       if (shown.closable) this.close(shown);
     });
-    // A browser may still force the layer shut (a repeated Escape); that is a close like any other.
+    // The browser may force the layer shut all the same (it lets a page hold Escape or back only
+    // so often); that is a close like any other.
     dialog.addEventListener('close', () => this.close(shown));
 
     if (kind === 'rewarded') {
@@ -276,7 +277,13 @@ export class HouseAds implements Ads {
       );
     }
     this.host.append(dialog);
-    dialog.showModal();
+    try {
+      dialog.showModal();
+    } catch (error) {
+      if (shown.timer !== undefined) this.timers.clearTimeout(shown.timer);
+      dialog.remove();
+      throw error;
+    }
     return shown;
   }
 
