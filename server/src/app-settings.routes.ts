@@ -1,7 +1,10 @@
 import { Type } from 'typebox';
-import { type App, type Services, sendString } from './http.ts';
+import { type App, HttpError, type Services, sendString } from './http.ts';
 
-/** The answers the client asks for at start-up: ad odds and whether its version is still served. */
+/**
+ * The answers the client asks for at start-up: ad odds, whether its version is still served and
+ * the public key that web push subscriptions are made with.
+ */
 export function registerAppSettingRoutes(app: App, services: Services): void {
   const { config } = services;
 
@@ -13,4 +16,9 @@ export function registerAppSettingRoutes(app: App, services: Services): void {
     async (request, reply) =>
       sendString(reply, Number(request.query.id) < config.minAppVersion ? 'Yes' : 'No'),
   );
+
+  app.get('/www/push-key.php', async (_request, reply) => {
+    if (!config.vapid) throw new HttpError(404, 'Push notifications are off');
+    return sendString(reply, config.vapid.publicKey);
+  });
 }

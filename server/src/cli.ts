@@ -1,11 +1,15 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
-import { loadConfig } from './config.ts';
+import { pushToAll } from './accounts/push.ts';
+import { type Config, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
-import { countQuestions, listQuestions } from './questions/question.repository.ts';
-import { formatProblem, importSetFiles, setFilesIn } from './questions/question-import.ts';
-import { SET_FILES } from './questions/sets.ts';
+import { countQuestions } from './questions/question.repository.ts';
+import {
+  exportSets,
+  formatProblem,
+  importSetFiles,
+  setFilesIn,
+} from './questions/question-import.ts';
 import { serve } from './server.ts';
 
 const USAGE = `usage: cli.ts <command>
@@ -13,7 +17,8 @@ const USAGE = `usage: cli.ts <command>
   serve            serve only (the database must be migrated)
   migrate          bring the database schema up to date
   import [file..]  check set files and import them (every content/*.jsonl when none is named)
-  export <dir>     write the bank from the database as one .jsonl file per set into <dir>`;
+  export <dir>     write the bank from the database as one .jsonl file per set into <dir>
+  push <title> <text>  send a notification to every player with a web push subscription`;
 
 type Opened = ReturnType<typeof openDatabase>;
 
@@ -36,97 +41,70 @@ async function runImport(database: Opened, files: string[]): Promise<boolean> {
   return true;
 }
 
-async function exportBank(database: Opened, dir: string): Promise<void> {
-  await fs.mkdir(dir, { recursive: true });
-  const rows = await listQuestions(database.db);
-  for (const set of SET_FILES) {
-    const lines = rows
-      .filter((row) => row.game === set.game)
-      .map(({ game: _game, category, a, b, c, d, hi_a, hi_b, hi_c, hi_d, ...rest }) =>
-        JSON.stringify(
-          set.category === null
-            ? {
-                id: rest.id,
-                questions: rest.questions,
-                hi_questions: rest.hi_questions,
-                answer: rest.answer,
-                ans_key: rest.ans_key,
-              }
-            : {
-                id: rest.id,
-                category,
-                questions: rest.questions,
-                hi_questions: rest.hi_questions,
-                a,
-                b,
-                c,
-                d,
-                hi_a,
-                hi_b,
-                hi_c,
-                hi_d,
-                answer: rest.answer,
-                ans_key: rest.ans_key,
-              },
-        ),
+/** The commands that run once and close the database. */
+async function runCommand(
+  command: string | undefined,
+  args: string[],
+  config: Config,
+  database: Opened,
+): Promise<number> {
+  switch (command) {
+    case 'migrate': {
+      const applied = await migrate(database.db, database.dialect);
+      console.log(applied.length > 0 ? `applied ${applied.join(', ')}` : 'schema is up to date');
+      return 0;
+    }
+    case 'import': {
+      const files =
+        args.length > 0
+          ? args.map((file) => path.resolve(file))
+          : await setFilesIn(config.contentDir);
+      return (await runImport(database, files)) ? 0 : 1;
+    }
+    case 'export':
+      if (!args[0]) break;
+      for (const file of await exportSets(database.db, path.resolve(args[0]))) console.log(file);
+      return 0;
+    case 'push': {
+      const [title, body] = args;
+      if (!config.vapid) {
+        console.error('push is off: set VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY and VAPID_SUBJECT');
+        return 1;
+      }
+      if (!title || !body) break;
+      const report = await pushToAll(database.db, config.vapid, { title, body });
+      console.log(
+        `sent ${report.sent}, failed ${report.failed}, expired ${report.expired}, skipped ${report.skipped}`,
       );
-    if (lines.length > 0) {
-      await fs.writeFile(path.join(dir, `${set.stem}.jsonl`), `${lines.join('\n')}\n`);
+      return 0;
     }
   }
+  console.error(USAGE);
+  return 2;
 }
 
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const config = loadConfig();
   const database = openDatabase(config);
-  switch (command) {
-    case 'start': {
+  if (command === 'start' || command === 'serve') {
+    if (command === 'start') {
       await migrate(database.db, database.dialect);
-      if ((await countQuestions(database.db)) === 0) {
-        const ok = await runImport(database, await setFilesIn(config.contentDir));
-        if (!ok) {
-          await database.close();
-          return 1;
-        }
-      }
-      await serve(config, database);
-      return 0;
-    }
-    case 'serve':
-      await serve(config, database);
-      return 0;
-    case 'migrate': {
-      const applied = await migrate(database.db, database.dialect);
-      console.log(applied.length > 0 ? `applied ${applied.join(', ')}` : 'schema is up to date');
-      break;
-    }
-    case 'import': {
-      const ok = await runImport(
-        database,
-        args.length > 0
-          ? args.map((file) => path.resolve(file))
-          : await setFilesIn(config.contentDir),
-      );
-      await database.close();
-      return ok ? 0 : 1;
-    }
-    case 'export': {
-      if (!args[0]) {
-        console.error(USAGE);
+      const empty = (await countQuestions(database.db)) === 0;
+      if (empty && !(await runImport(database, await setFilesIn(config.contentDir)))) {
         await database.close();
-        return 2;
+        return 1;
       }
-      await exportBank(database, path.resolve(args[0]));
-      break;
     }
-    default:
-      console.error(USAGE);
-      await database.close();
-      return 2;
+    // The server closes the database itself when it stops.
+    await serve(config, database);
+    return 0;
   }
-  await database.close();
-  return 0;
+  try {
+    return await runCommand(command, args, config, database);
+  } finally {
+    await database.close();
+  }
 }
 
 main(process.argv.slice(2)).then(

@@ -8,7 +8,7 @@ import {
   raiseBankRevision,
 } from '../src/questions/question.repository.ts';
 import { QuestionBank } from '../src/questions/question-bank.ts';
-import { importSetFiles, validateSetFile } from '../src/questions/question-import.ts';
+import { exportSets, importSetFiles, validateSetFile } from '../src/questions/question-import.ts';
 import { refreshBank } from '../src/questions/questions.routes.ts';
 import { describeEachDatabase, FIXTURES } from './harness.ts';
 
@@ -354,6 +354,20 @@ describeEachDatabase('question sets', (t) => {
       .orderBy('id')
       .execute();
     expect(ids.map((r) => r.id)).toEqual(['geography-0001', 'geography-0003', 'geography-0004']);
+  });
+
+  it('exports set files that import again without a change', async () => {
+    const files = await exportSets(t.db, path.join(dir, 'export'));
+    expect(files.map((file) => path.basename(file)).sort()).toEqual([
+      'disney.jsonl',
+      'films-entertainment.jsonl',
+      'mcu.jsonl',
+      'science.jsonl',
+      'vovovada.jsonl',
+    ]);
+    const result = await importSetFiles(t.db, files);
+    expect(result.problems).toEqual([]);
+    expect(result.changes.every((c) => c.added + c.changed + c.removed === 0)).toBe(true);
   });
 
   it('serves an import once the bank is refreshed, and the all-rounder grows with it', async () => {

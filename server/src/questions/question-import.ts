@@ -4,11 +4,12 @@ import type { Db, QuestionsTable } from '../db/schema.ts';
 import {
   deleteQuestions,
   insertQuestions,
+  listQuestions,
   listSet,
   raiseBankRevision,
   updateQuestion,
 } from './question.repository.ts';
-import { type SetFile, setFileByStem } from './sets.ts';
+import { SET_FILES, type SetFile, setFileByStem } from './sets.ts';
 
 export interface ImportProblem {
   file: string;
@@ -250,4 +251,44 @@ export async function setFilesIn(dir: string): Promise<string[]> {
 export function formatProblem(problem: ImportProblem): string {
   const where = problem.line > 0 ? `${problem.file}:${problem.line}` : problem.file;
   return `${where}${problem.id ? ` (${problem.id})` : ''}: ${problem.reason}`;
+}
+
+/** A stored record as a line of its set file: what `toRow` made of it, in the file's order. */
+function toRecord(set: SetFile, row: QuestionsTable): Record<string, string | null> {
+  const { id, questions, hi_questions, answer, ans_key } = row;
+  if (set.category === null) return { id, questions, hi_questions, answer, ans_key };
+  const { category, a, b, c, d, hi_a, hi_b, hi_c, hi_d } = row;
+  return {
+    id,
+    category,
+    questions,
+    hi_questions,
+    a,
+    b,
+    c,
+    d,
+    hi_a,
+    hi_b,
+    hi_c,
+    hi_d,
+    answer,
+    ans_key,
+  };
+}
+
+/** Writes the bank as one set file per non-empty set; importing them again changes nothing. */
+export async function exportSets(db: Db, dir: string): Promise<string[]> {
+  await fs.mkdir(dir, { recursive: true });
+  const rows = await listQuestions(db);
+  const files: string[] = [];
+  for (const set of SET_FILES) {
+    const lines = rows
+      .filter((row) => row.game === set.game)
+      .map((row) => JSON.stringify(toRecord(set, row)));
+    if (lines.length === 0) continue;
+    const file = path.join(dir, `${set.stem}.jsonl`);
+    await fs.writeFile(file, `${lines.join('\n')}\n`);
+    files.push(file);
+  }
+  return files;
 }
