@@ -386,4 +386,13 @@ describe('WebAudio', () => {
     expect(context.state).toBe('suspended');
     expect(context.sounding()).toEqual([]);
   });
+
+  it('a loop asked for while loading stays silent when the player is suspended first', async () => {
+    const { audio, context, net } = player({ unlocked: true, held: true });
+    audio.loop('gameBackground');
+    audio.suspend();
+    net.release('/assets/audio/game-background.mp3');
+    await settle();
+    expect(context.sounding()).toEqual([]);
+  });
 });

@@ -151,7 +151,7 @@ export class WebAudio implements Audio {
         clip.state = 'ready';
         const pending = clip.pending;
         clip.pending = undefined;
-        if (pending) this.carryOut(clip, pending);
+        if (pending && !this.closed) this.carryOut(clip, pending);
       },
       (error: unknown) => {
         clip.state = 'missing';
