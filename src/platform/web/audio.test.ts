@@ -345,14 +345,10 @@ describe('WebAudio', () => {
     ],
     [
       'by path',
-      { 'assets/audio/game-background.mp3': { loopStart: 0.05, loopEnd: 10 } },
-      [0.05, 10],
+      { 'assets/audio/game-background.mp3': { loopStart: 0.048, loopEnd: 13.762 } },
+      [0.048, 13.762],
     ],
-    [
-      'as start and end',
-      { 'assets/audio/game-background.mp3': { start: 0.118, end: 11.5465 } },
-      [0.118, 11.5465],
-    ],
+    ['without the loop keys', { 'game-background.mp3': { start: 0.1, end: 8 } }, undefined],
     ['for another file only', { 'topics-game.mp3': { loopStart: 1, loopEnd: 2 } }, undefined],
     ['beyond the decoded end', { 'game-background.mp3': { loopStart: 0, loopEnd: 99 } }, undefined],
     ['with text values', { 'game-background.mp3': { loopStart: '0', loopEnd: '8' } }, undefined],

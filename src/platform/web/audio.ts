@@ -309,8 +309,8 @@ export class WebAudio implements Audio {
   };
 }
 
-/** The sidecar maps a track's path (or its file name) to { loopStart, loopEnd } in seconds, or to
- * { start, end } as the asset build first wrote it; entries that are not two numbers are skipped. */
+/** The sidecar maps a track's path (or its file name) to { loopStart, loopEnd } in seconds;
+ * entries that are not two numbers are skipped. */
 export function parseLoopPoints(json: unknown): Map<string, LoopRange> {
   const points = new Map<string, LoopRange>();
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
@@ -318,11 +318,9 @@ export function parseLoopPoints(json: unknown): Map<string, LoopRange> {
   }
   for (const [name, entry] of Object.entries(json)) {
     if (typeof entry !== 'object' || entry === null) continue;
-    const { loopStart, loopEnd, start, end } = entry as Record<string, unknown>;
+    const { loopStart, loopEnd } = entry as Record<string, unknown>;
     if (isSeconds(loopStart) && isSeconds(loopEnd)) {
       points.set(name, { start: loopStart, end: loopEnd });
-    } else if (isSeconds(start) && isSeconds(end)) {
-      points.set(name, { start, end });
     }
   }
   return points;
