@@ -345,8 +345,8 @@ describe('WebAudio', () => {
     ],
     [
       'by path',
-      { 'assets/audio/game-background.mp3': { loopStart: 0.048, loopEnd: 13.762 } },
-      [0.048, 13.762],
+      { 'assets/audio/game-background.mp3': { loopStart: 0.048, loopEnd: 11.477 } },
+      [0.048, 11.477],
     ],
     ['without the loop keys', { 'game-background.mp3': { start: 0.1, end: 8 } }, undefined],
     ['for another file only', { 'topics-game.mp3': { loopStart: 1, loopEnd: 2 } }, undefined],
