@@ -1,4 +1,4 @@
-import webpush, { type PushSubscription } from 'web-push';
+import { type PushSubscription, type RequestOptions, sendNotification } from 'web-push';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -44,7 +44,7 @@ export function subscriptionOf(pushId: string): PushSubscription | null {
 export type PushSender = (
   subscription: PushSubscription,
   payload: string,
-  options: webpush.RequestOptions,
+  options: RequestOptions,
 ) => Promise<unknown>;
 
 export interface PushReport {
@@ -60,7 +60,7 @@ export async function pushToAll(
   db: Db,
   vapid: NonNullable<Config['vapid']>,
   message: { title: string; body: string },
-  send: PushSender = webpush.sendNotification,
+  send: PushSender = sendNotification,
 ): Promise<PushReport> {
   const report: PushReport = { sent: 0, failed: 0, expired: 0, skipped: 0 };
   const players = await db
