@@ -47,7 +47,7 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<Database> {
     await admin.connect();
     await admin.query(`create schema ${schema}`);
     await admin.end();
-    const opened = openPostgres(url, 10, schema);
+    const opened = openPostgres(url, 5, schema);
     database = {
       ...opened,
       async close() {
