@@ -24,14 +24,16 @@ export interface AppOptions {
   bank?: QuestionBank;
 }
 
-/** Build output named with a content hash never changes, so it may be cached for a year. */
-const HASHED_FILE =
-  /[.-][A-Za-z0-9_-]{8,}\.(?:js|mjs|css|woff2?|png|webp|svg|jpe?g|mp3|ogg|wav|json)$/;
+/**
+ * The build names its output with an 8-character content hash (`index-D4xXzWV-.js`); such a file
+ * never changes, so it may be cached for a year. Plain words of that length
+ * (`world-currency.png`) have no capital or digit, and everything else is revalidated.
+ */
+const HASH_SUFFIX = /-([A-Za-z0-9_-]{8})\.[A-Za-z0-9]+$/;
 
 function cacheControl(file: string): string {
-  const name = path.basename(file);
-  if (name === 'index.html' || name === 'sw.js') return 'no-cache';
-  return HASHED_FILE.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  const hash = HASH_SUFFIX.exec(path.basename(file))?.[1];
+  return hash && /[A-Z0-9]/.test(hash) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** Names the part of the request that failed its schema, without the schema itself. */

@@ -27,8 +27,14 @@ describe('serving the client build', () => {
     await fs.mkdir(path.join(dist, 'assets/images/white'), { recursive: true });
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>quiz</title>');
     await fs.writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    await fs.writeFile(path.join(dist, 'assets/index-B3xQ_k9a.js'), 'console.log(1);');
+    await fs.mkdir(path.join(dist, 'build'));
+    await fs.writeFile(path.join(dist, 'build/index-D4xXzWV-.js'), 'console.log(1);');
+    await fs.writeFile(
+      path.join(dist, 'build/noto-sans-devanagari-400-normal-BlDd6KY1.woff2'),
+      'font',
+    );
     await fs.writeFile(path.join(dist, 'assets/images/white/science.png'), 'png');
+    await fs.writeFile(path.join(dist, 'assets/images/white/world-currency.png'), 'png');
     database = openSqlite(':memory:');
     await migrate(database.db, database.dialect);
     await importSetFiles(database.db, await setFilesIn(FIXTURES));
@@ -45,8 +51,14 @@ describe('serving the client build', () => {
     ['/topics-game/Films%20%26%20Entertainment', 'text/html', 'no-cache'],
     ['/leaderboard?x=1', 'text/html', 'no-cache'],
     ['/sw.js', 'javascript', 'no-cache'],
-    ['/assets/index-B3xQ_k9a.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/build/index-D4xXzWV-.js', 'javascript', 'public, max-age=31536000, immutable'],
+    [
+      '/build/noto-sans-devanagari-400-normal-BlDd6KY1.woff2',
+      'font/woff2',
+      'public, max-age=31536000, immutable',
+    ],
     ['/assets/images/white/science.png', 'image/png', 'no-cache'],
+    ['/assets/images/white/world-currency.png', 'image/png', 'no-cache'],
   ])('GET %s serves %s with cache-control "%s"', async (url, type, cache) => {
     const reply = await app.inject({ url });
     expect(reply.statusCode).toBe(200);
@@ -57,7 +69,7 @@ describe('serving the client build', () => {
   it('keeps unknown API paths and other methods as JSON 404s', async () => {
     for (const request of [
       { url: '/www/nothing.php' },
-      { url: '/www/assets/index-B3xQ_k9a.js' },
+      { url: '/www/build/index-D4xXzWV-.js' },
       { method: 'POST' as const, url: '/topics' },
     ]) {
       const reply = await app.inject(request);
