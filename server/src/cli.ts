@@ -90,10 +90,14 @@ async function main(argv: string[]): Promise<number> {
   if (command === 'start' || command === 'serve') {
     if (command === 'start') {
       await migrate(database.db, database.dialect);
-      const empty = (await countQuestions(database.db)) === 0;
-      if (empty && !(await runImport(database, await setFilesIn(config.contentDir)))) {
-        await database.close();
-        return 1;
+      if ((await countQuestions(database.db)) === 0) {
+        const files = await setFilesIn(config.contentDir);
+        if (files.length === 0) {
+          console.error(`no set files in ${config.contentDir}: the question bank stays empty`);
+        } else if (!(await runImport(database, files))) {
+          await database.close();
+          return 1;
+        }
       }
     }
     // The server closes the database itself when it stops.
