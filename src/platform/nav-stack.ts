@@ -1,4 +1,4 @@
-import type { Page, Resolved, Shown, TransitionKind } from './ports';
+import type { Navigation, Page, Resolved, Shown, TransitionKind } from './ports';
 import { pathOf } from './uri';
 
 export interface StackEntry {
@@ -119,5 +119,26 @@ export class NavStack {
     } catch (error) {
       this.log(error);
     }
+  }
+}
+
+/** The navigation port over a stack; the adapters add how they start and what they draw. */
+export abstract class StackNavigation implements Navigation {
+  protected abstract readonly stack: NavStack;
+
+  root(route: string, param?: string): void {
+    this.stack.root(route, param);
+  }
+
+  forward(route: string, param?: string): void {
+    this.stack.forward(route, param);
+  }
+
+  back(route: string, param?: string): void {
+    this.stack.back(route, param);
+  }
+
+  get path(): string {
+    return this.stack.path;
   }
 }

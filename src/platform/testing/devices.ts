@@ -13,6 +13,7 @@ import {
   type PushOptions,
   type Store,
 } from '../ports';
+import { ReadyEvent } from '../ready-event';
 
 /** A store whose answers arrive later, through the event queue. */
 export class TestStore implements Store {
@@ -200,30 +201,27 @@ export class TestPush implements Push {
 }
 
 export class TestDevice implements Device {
+  private readonly readyEvent: ReadyEvent;
   exited = false;
   readonly opened: string[] = [];
   calls: string[] = [];
-  private fired = false;
-  private readonly work: Array<() => void> = [];
   private readonly backHandlers: Array<() => void> = [];
 
   constructor(
     private readonly queue: EventQueue,
     readonly platform: DevicePlatform,
     private readonly version: number | 'fail',
-  ) {}
-
-  onReady(work: () => void): void {
-    if (this.fired) this.queue.post(work);
-    else this.work.push(work);
+  ) {
+    this.readyEvent = new ReadyEvent(queue);
   }
 
-  /** The platform-ready event: all work registered so far runs in one event, in order. */
+  onReady(work: () => void): void {
+    this.readyEvent.register(work);
+  }
+
+  /** The platform-ready event. */
   fireReady(): void {
-    this.queue.post(() => {
-      this.fired = true;
-      for (const work of this.work.splice(0)) work();
-    });
+    this.readyEvent.fire();
   }
 
   versionCode(): Promise<number> {

@@ -1,6 +1,6 @@
 import { type RunningApp, startApp } from '../../app/start';
 import { EventQueue } from '../events';
-import { NavStack, type StackEntry, type Transition } from '../nav-stack';
+import { NavStack, type StackEntry, StackNavigation, type Transition } from '../nav-stack';
 import type { AppConfig, DevicePlatform, NavigationHost, Page, Platform, Resolved } from '../ports';
 import { VirtualClock } from './clock';
 import { RecordedAudio, TestAds, TestDevice, TestPush, TestStore } from './devices';
@@ -19,7 +19,7 @@ export const TEST_CONFIG: AppConfig = {
   storePage: 'https://store.test/quiz',
 };
 
-class TestNavigation implements NavigationHost {
+class TestNavigation extends StackNavigation implements NavigationHost {
   readonly transitions: Transition[] = [];
   readonly stack: NavStack;
 
@@ -27,27 +27,12 @@ class TestNavigation implements NavigationHost {
     private readonly startPath: string,
     log: (...args: unknown[]) => void,
   ) {
+    super();
     this.stack = new NavStack((t) => this.transitions.push(t), log);
   }
 
   start(resolve: (path: string) => Resolved): void {
     this.stack.start(resolve, this.startPath);
-  }
-
-  root(route: string, param?: string): void {
-    this.stack.root(route, param);
-  }
-
-  forward(route: string, param?: string): void {
-    this.stack.forward(route, param);
-  }
-
-  back(route: string, param?: string): void {
-    this.stack.back(route, param);
-  }
-
-  get path(): string {
-    return this.stack.path;
   }
 
   /** The screen object on top. */

@@ -1,11 +1,11 @@
 import type { EventQueue } from '../events';
 import type { Device } from '../ports';
+import { ReadyEvent } from '../ready-event';
 
 /** The device services a browser has. */
 export class WebDevice implements Device {
+  private readonly readyEvent: ReadyEvent;
   readonly platform = 'web' as const;
-  private fired = false;
-  private readonly work: Array<() => void> = [];
   private readonly backHandlers: Array<() => void> = [];
   private readonly exitHandlers: Array<() => void> = [];
 
@@ -13,19 +13,17 @@ export class WebDevice implements Device {
     private readonly queue: EventQueue,
     private readonly version: number,
     private readonly win: Window = window,
-  ) {}
-
-  onReady(work: () => void): void {
-    if (this.fired) this.queue.post(work);
-    else this.work.push(work);
+  ) {
+    this.readyEvent = new ReadyEvent(queue);
   }
 
-  /** Fires the platform-ready event: all work registered so far, in order, in one event. */
+  onReady(work: () => void): void {
+    this.readyEvent.register(work);
+  }
+
+  /** The platform-ready event. */
   fireReady(): void {
-    this.queue.post(() => {
-      this.fired = true;
-      for (const work of this.work.splice(0)) work();
-    });
+    this.readyEvent.fire();
   }
 
   versionCode(): Promise<number> {

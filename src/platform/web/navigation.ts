@@ -1,5 +1,5 @@
 import { render } from 'lit-html';
-import { NavStack, type StackEntry, type Transition } from '../nav-stack';
+import { NavStack, type StackEntry, StackNavigation, type Transition } from '../nav-stack';
 import type { NavigationHost, Resolved } from '../ports';
 import type { RenderLoop } from './render-loop';
 
@@ -11,8 +11,8 @@ interface LiveState {
  * address bar kept on the current path. History holds two entries of ours: a trap and the live one.
  * The browser's back (and Android's back gesture) lands on the trap, which is re-armed at once and
  * reported as a press of the back button. */
-export class WebNavigation implements NavigationHost {
-  private readonly stack: NavStack;
+export class WebNavigation extends StackNavigation implements NavigationHost {
+  protected readonly stack: NavStack;
   private readonly hosts = new Map<StackEntry, HTMLElement>();
   private backHandler: () => void = () => {
     this.stack.pop();
@@ -24,6 +24,7 @@ export class WebNavigation implements NavigationHost {
     private readonly win: Window = window,
     log: (...args: unknown[]) => void = console.error,
   ) {
+    super();
     this.stack = new NavStack((t, entries) => this.changed(t, entries), log);
     loop.add(() => this.paint());
   }
@@ -49,22 +50,6 @@ export class WebNavigation implements NavigationHost {
       this.backHandler();
     });
     this.stack.start(resolve, path);
-  }
-
-  root(route: string, param?: string): void {
-    this.stack.root(route, param);
-  }
-
-  forward(route: string, param?: string): void {
-    this.stack.forward(route, param);
-  }
-
-  back(route: string, param?: string): void {
-    this.stack.back(route, param);
-  }
-
-  get path(): string {
-    return this.stack.path;
   }
 
   private changed(transition: Transition, entries: readonly StackEntry[]): void {
