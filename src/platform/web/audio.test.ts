@@ -17,6 +17,7 @@ class FakeSource implements BufferSourceLike {
   loopStart = 0;
   loopEnd = 0;
   started = false;
+  offset: number | undefined;
   stopped = false;
   gain: { gain: { value: number } } | undefined;
 
@@ -25,8 +26,9 @@ class FakeSource implements BufferSourceLike {
     return destination;
   }
 
-  start(): void {
+  start(_when?: number, offset?: number): void {
     this.started = true;
+    this.offset = offset;
   }
 
   stop(): void {
@@ -364,6 +366,7 @@ describe('WebAudio', () => {
     const source = context.sources[0];
     expect(source?.loop).toBe(true);
     expect(source && [source.loopStart, source.loopEnd]).toEqual(range ?? [0, 0]);
+    expect(source?.offset).toBe(range?.[0] ?? 0);
   });
 
   it('after suspend nothing sounds again, whatever is asked or tapped', async () => {

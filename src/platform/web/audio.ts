@@ -16,7 +16,7 @@ export interface BufferSourceLike {
   loopStart: number;
   loopEnd: number;
   connect(destination: unknown): unknown;
-  start(): void;
+  start(when?: number, offset?: number): void;
   stop(): void;
 }
 
@@ -228,7 +228,8 @@ export class WebAudio implements Audio {
       }
     }
     source.connect(clip.gain);
-    source.start();
+    // A loop starts on its first beat too, past the encoder's lead-in.
+    source.start(0, loop && clip.range ? clip.range.start : 0);
     clip.source = source;
     clip.looping = loop;
   }
