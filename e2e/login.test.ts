@@ -74,11 +74,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
     page,
   }) => {
     await page.emulateMedia({ colorScheme });
+    await page.setViewportSize({ width: 768, height: 1024 });
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await page.screenshot({ path: `test-results/screenshots/login-${colorScheme}-768.png` });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(768);
+    await page.setViewportSize({ width: 360, height: 740 });
     await page.screenshot({ path: `test-results/screenshots/login-${colorScheme}.png` });
     await page.getByRole('button', { name: 'Signup' }).click();
     await expect(page.getByRole('dialog', { name: 'Signup' })).toBeVisible();
     await page.screenshot({ path: `test-results/screenshots/signup-${colorScheme}.png` });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(360);
   });
 }
