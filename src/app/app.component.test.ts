@@ -141,6 +141,20 @@ describe('start-up', () => {
     expect(lower.audio.calls).toContain('loop gameBackground');
   });
 
+  it.each([
+    ['stored "On"', { sound_music: 'On' }],
+    ['missing', {}],
+  ])('music %s: the start-up ends with the game track alone', async (_, store) => {
+    const app = await launch({ store });
+    await app.ready();
+    const last = new Map<string, string>();
+    for (const call of app.audio.calls.filter((c) => !c.startsWith('preload'))) {
+      const [verb, id] = call.split(' ');
+      if (id === 'gameBackground' || id === 'topicBackground') last.set(id, verb!);
+    }
+    expect(Object.fromEntries(last)).toEqual({ topicBackground: 'stop', gameBackground: 'loop' });
+  });
+
   it('preloads the eight clips in order, after the start-up work, then sets up push', async () => {
     const app = await launch({ platform: 'android' });
     app.audio.take();

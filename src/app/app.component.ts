@@ -55,16 +55,18 @@ export class AppComponent {
           sound.stop('topicBackground');
           global.isBackgroundMusic = 'Off';
         } else {
-          sound.loop('gameBackground');
-          global.isBackgroundMusic = 'On';
+          this.startMusic();
         }
       },
-      () =>
-        store.set(KEY.soundMusic, 'On').then(() => {
-          sound.loop('gameBackground');
-          global.isBackgroundMusic = 'On';
-        }),
+      () => store.set(KEY.soundMusic, 'On').then(() => this.startMusic()),
     );
+  }
+
+  /** The game track, and only it: the shared state's own first request (answered before this one)
+   * loops the topic track, which would otherwise go on under the game track. */
+  private startMusic(): void {
+    this.ctx.global.isBackgroundMusic = 'On';
+    this.ctx.sound.gameMusic();
   }
 
   private getCoins(player: UserRecord): void {
