@@ -231,6 +231,12 @@ describe('screen map', () => {
     ]);
     app.ctx.nav.back('home');
     expect(app.nav.page).toBe(home);
-    expect(app.nav.transitions.map((t) => t.kind)).toEqual(['root', 'forward', 'forward', 'back']);
+    expect(app.nav.transitions.map((t) => t.kind)).toEqual([
+      'root',
+      'root',
+      'forward',
+      'forward',
+      'back',
+    ]);
   });
 });

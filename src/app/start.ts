@@ -16,6 +16,8 @@ export function startApp(platform: Platform): RunningApp {
   const api = new ServerApi(platform.http, platform.config.serverBase);
   const ctx = contextOf(platform, global, api);
   const app = new AppComponent(ctx);
-  platform.nav.start((path) => resolveRoute(ctx, path));
+  // The login screen is built at every launch, also one opened at another address, so that its
+  // update check always runs.
+  platform.nav.start((path) => resolveRoute(ctx, path), '/login');
   return { ctx, app };
 }

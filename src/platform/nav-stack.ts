@@ -32,8 +32,15 @@ export class NavStack {
     return this.entries[this.entries.length - 1];
   }
 
-  start(resolve: (path: string) => Resolved, initialPath: string): void {
+  /** Opens the start path; when firstPath is given, that screen is built first at every launch and
+   * the start path, if it leads elsewhere, replaces it as the new root. */
+  start(resolve: (path: string) => Resolved, initialPath: string, firstPath?: string): void {
     this.resolve = resolve;
+    if (firstPath === undefined || this.find(initialPath)?.path === firstPath) {
+      this.open('root', initialPath);
+      return;
+    }
+    this.open('root', firstPath);
     this.open('root', initialPath);
   }
 

@@ -232,8 +232,9 @@ export interface Platform {
 
 /** The navigation port plus what the shell needs to start it. */
 export interface NavigationHost extends Navigation {
-  /** Installs the route table and opens the start path (the platform's address, or "/"). */
-  start(resolve: (path: string) => Resolved): void;
+  /** Installs the route table and opens the start path (the platform's address, or "/"); the
+   * screen of firstPath, when given, is built before it at every launch. */
+  start(resolve: (path: string) => Resolved, firstPath?: string): void;
 }
 
 /** What a path resolves to: a screen to build, or another path to go to instead. */

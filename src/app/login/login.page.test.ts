@@ -208,6 +208,15 @@ describe('update gate', () => {
     expect(app.device.exited).toBe(false);
   });
 
+  it('opened at another address, the login screen is still built first and checks the version', async () => {
+    const app = await launch({ path: '/leaderboard' });
+    app.server.reply('get-app-version', 'Yes');
+    await app.ready();
+    expect(app.nav.transitions.map((t) => t.path)).toEqual(['/login', '/leaderboard']);
+    expect(app.nav.path).toBe('/leaderboard');
+    expect(app.ui.openDialog?.header).toBe('App Update!');
+  });
+
   it('no version code: no check', async () => {
     const app = await launch({ versionCode: 'fail' });
     await app.ready();

@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import './placeholder.css';
 import type { PlaceholderPage } from './placeholder.page';
 
 export const placeholderView = (page: PlaceholderPage) => html`

@@ -31,8 +31,8 @@ class TestNavigation extends StackNavigation implements NavigationHost {
     this.stack = new NavStack((t) => this.transitions.push(t), log);
   }
 
-  start(resolve: (path: string) => Resolved): void {
-    this.stack.start(resolve, this.startPath);
+  start(resolve: (path: string) => Resolved, firstPath?: string): void {
+    this.stack.start(resolve, this.startPath, firstPath);
   }
 
   /** The screen object on top. */

@@ -39,7 +39,7 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     return this.stack.pop();
   }
 
-  start(resolve: (path: string) => Resolved): void {
+  start(resolve: (path: string) => Resolved, firstPath?: string): void {
     const { history, location } = this.win;
     const path = location.pathname;
     history.replaceState({ quiz: 'trap' }, '', path);
@@ -49,7 +49,7 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
       history.pushState({ quiz: 'live' } satisfies LiveState, '', this.path);
       this.backHandler();
     });
-    this.stack.start(resolve, path);
+    this.stack.start(resolve, path, firstPath);
   }
 
   private changed(transition: Transition, entries: readonly StackEntry[]): void {
