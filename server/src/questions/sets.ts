@@ -1,21 +1,5 @@
-/** The fifteen topics, titled character for character as the catalogue shows them. */
-export const TOPIC_TITLES = [
-  'General Knowledge',
-  'Films & Entertainment',
-  'Sports & Games',
-  'Religion & Mythology',
-  'Capitals & Countries',
-  'Computers & Technology',
-  'World Currencies',
-  'First Ever',
-  'Animals',
-  'History & Civics',
-  'Literature',
-  'Science',
-  'Environment & Space',
-  'Geography',
-  'Agriculture',
-] as const;
+// The catalogue's own list: client and server must spell every title alike.
+import { TOPIC_TITLES } from '../../../src/app/service/keys.ts';
 
 export const ALL_ROUNDER = 'all-rounder';
 export const DISNEY = 'disney';
