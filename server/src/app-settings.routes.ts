@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { UPDATE_REQUIRED } from '../../common/protocol.ts';
 import { type App, HttpError, type Services, sendString } from './http.ts';
 
 /**
@@ -14,7 +15,7 @@ export function registerAppSettingRoutes(app: App, services: Services): void {
     '/www/get-app-version.php',
     { schema: { querystring: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }) } },
     async (request, reply) =>
-      sendString(reply, Number(request.query.id) < config.minAppVersion ? 'Yes' : 'No'),
+      sendString(reply, Number(request.query.id) < config.minAppVersion ? UPDATE_REQUIRED : 'No'),
   );
 
   app.get('/www/push-key.php', async (_request, reply) => {

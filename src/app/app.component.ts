@@ -1,6 +1,7 @@
+import { HINT_CAP } from '../../common/protocol';
 import { HttpFailure } from '../platform/ports';
 import type { Context } from './context';
-import { HINT_CAP, KEY } from './service/keys';
+import { KEY } from './service/keys';
 import { numberOf, type UserRecord } from './service/server-api';
 
 const NO_CONNECTION = 'check your Internet Connection';

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, REGISTERED } from '../../../common/protocol.ts';
 import { addLedgerRow } from '../coins/coin.repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { type App, HttpError, type Services, sendString } from '../http.ts';
@@ -12,11 +13,6 @@ import { passwordHasher } from './password.ts';
 import { deleteExpiredSessions, insertSession } from './session.repository.ts';
 import { hashToken, newToken } from './token.ts';
 import { findUserByMobile, insertUser, mobileTaken, setPushId } from './user.repository.ts';
-
-export const REGISTERED = 'Your Account is Registered Now';
-export const NAME_MAX = 50;
-export const PASSWORD_MIN = 8;
-export const PASSWORD_MAX = 128;
 
 const LoginBody = Type.Object({
   mobile: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),

@@ -1,4 +1,5 @@
 import { Type } from 'typebox';
+import { COINS_GET, COINS_UPDATED } from '../../../common/protocol.ts';
 import { playerAccess } from '../accounts/access.ts';
 import { type App, HttpError, type Services, UserId } from '../http.ts';
 import { addLedgerRow, awardCoins, balance, spendCoins } from './coin.repository.ts';
@@ -48,7 +49,7 @@ export function registerCoinRoutes(app: App, services: Services): void {
   app.get(
     '/www/get-coins.php',
     { schema: { querystring: Query }, preHandler: access },
-    async (request) => coinReply('Coins Get', await currentBalance(Number(request.query.uid))),
+    async (request) => coinReply(COINS_GET, await currentBalance(Number(request.query.uid))),
   );
 
   app.get(
@@ -73,7 +74,7 @@ export function registerCoinRoutes(app: App, services: Services): void {
       const coins = await change(userId, 'video', award, (trx) =>
         awardCoins(trx, userId, award, utcDay(services.now()), config.dailyAwardCap),
       );
-      if (coins !== undefined) return coinReply('Coins Updated', coins);
+      if (coins !== undefined) return coinReply(COINS_UPDATED, coins);
       return coinReply('Daily Limit Reached', await currentBalance(userId));
     },
   );
@@ -85,7 +86,7 @@ export function registerCoinRoutes(app: App, services: Services): void {
       const userId = Number(request.query.uid);
       const cost = config.hintCostCoins;
       const coins = await change(userId, 'hint', -cost, (trx) => spendCoins(trx, userId, cost));
-      if (coins !== undefined) return coinReply('Coins Updated', coins);
+      if (coins !== undefined) return coinReply(COINS_UPDATED, coins);
       return coinReply('Not Enough Coins', await currentBalance(userId));
     },
   );

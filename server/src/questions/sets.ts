@@ -1,10 +1,9 @@
-// The catalogue's own list: client and server must spell every title alike.
-import { TOPIC_TITLES } from '../../../src/app/service/keys.ts';
+import { GAME_NAMES, TOPIC_TITLES } from '../../../common/protocol.ts';
 
-export const ALL_ROUNDER = 'all-rounder';
-export const DISNEY = 'disney';
-export const MCU = 'mcu';
-export const YES_NO = 'vovovada';
+export const ALL_ROUNDER = GAME_NAMES.allRounder;
+export const DISNEY = GAME_NAMES.disney;
+export const MCU = GAME_NAMES.mcu;
+export const YES_NO = GAME_NAMES.yesNo;
 
 /** The category that yes/no records carry on the wire. */
 export const YES_NO_CATEGORY = 'Vov Ov Ada';

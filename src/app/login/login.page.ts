@@ -1,7 +1,8 @@
+import { REGISTERED } from '../../../common/protocol';
 import { HttpFailure } from '../../platform/ports';
 import type { Context } from '../context';
 import { KEY } from '../service/keys';
-import { type LoginReply, numberOf, REGISTERED, type UserRecord } from '../service/server-api';
+import { type LoginReply, numberOf, type UserRecord } from '../service/server-api';
 
 export interface LoginForm {
   mobile: string;

@@ -17,25 +17,3 @@ export const KEY = {
 } as const;
 
 export type OnOff = 'On' | 'Off';
-
-/** The fifteen topic titles, in catalogue order. Each is also the game name and a store key. */
-export const TOPIC_TITLES = [
-  'General Knowledge',
-  'Films & Entertainment',
-  'Sports & Games',
-  'Religion & Mythology',
-  'Capitals & Countries',
-  'Computers & Technology',
-  'World Currencies',
-  'First Ever',
-  'Animals',
-  'History & Civics',
-  'Literature',
-  'Science',
-  'Environment & Space',
-  'Geography',
-  'Agriculture',
-] as const;
-
-/** The hints a game grants at most. */
-export const HINT_CAP = 10;

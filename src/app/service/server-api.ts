@@ -1,3 +1,10 @@
+import {
+  COINS_GET,
+  COINS_UPDATED,
+  LOGIN_MARKERS,
+  type LoginMarker,
+  UPDATE_REQUIRED,
+} from '../../../common/protocol';
 import { type Http, HttpFailure, type HttpReply } from '../../platform/ports';
 import { encodeRfc3986 } from '../../platform/uri';
 
@@ -29,12 +36,6 @@ export const ENDPOINTS = {
 
 export type Stem = keyof typeof ENDPOINTS;
 type QueryOf<S extends Stem> = Record<(typeof ENDPOINTS)[S]['keys'][number], string | number>;
-
-export const LOGIN_MARKERS = ['Enter User ID', 'Enter Password', 'No'] as const;
-export type LoginMarker = (typeof LOGIN_MARKERS)[number];
-export const REGISTERED = 'Your Account is Registered Now';
-export const COINS_GET = 'Coins Get';
-export const COINS_UPDATED = 'Coins Updated';
 
 export type Id = number | string;
 
@@ -166,7 +167,7 @@ export class ServerApi {
 
   /** Whether the installed version must be updated. */
   async updateRequired(versionCode: number): Promise<boolean> {
-    return (await this.get('get-app-version', { id: versionCode })).body === 'Yes';
+    return (await this.get('get-app-version', { id: versionCode })).body === UPDATE_REQUIRED;
   }
 
   /** The interstitial odds divisor. */
