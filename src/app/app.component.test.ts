@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launch } from '../platform/testing';
+import { failureToast } from './kit/failure';
 
 const player = { id: 7, user_name: 'Asha', coins: 12, token: 'secret-token' };
 
@@ -238,5 +239,124 @@ describe('screen map', () => {
       'forward',
       'back',
     ]);
+  });
+});
+
+describe('a session that ends', () => {
+  const stored = { login: player, coins: 9, hintScore: 4, sound_fx: 'On', devID: 'reg-1' };
+  const ENDED = 'Your session has ended. Please log in again.';
+
+  async function playing() {
+    const app = await launch({ store: stored });
+    app.server.reply('get-coins', [{ msg: 'Coins Get', coins: 9 }]);
+    await app.ready();
+    expect(app.nav.path).toBe('/home');
+    return app;
+  }
+
+  it('a 401 on the balance at start-up: one message, the login screen, login removed', async () => {
+    const app = await launch({ store: stored });
+    app.server.reply(
+      'get-coins',
+      'Your session has expired or is not valid, please log in again',
+      401,
+    );
+    await app.ready();
+    expect(app.ui.alerts).toEqual([ENDED]);
+    expect(app.nav.paths).toEqual(['/login']);
+    expect(app.store.has('login')).toBe(false);
+    await app.ui.closeAlert();
+    expect(app.ui.alerts).toEqual([ENDED]);
+    // nothing else is lost: the last run's balance, hints, settings and push id stay
+    expect([app.store.peek('coins'), app.store.peek('hintScore')]).toEqual([9, 4]);
+    expect([app.store.peek('sound_fx'), app.store.peek('devID')]).toEqual(['On', 'reg-1']);
+    expect(app.ui.toasts).toEqual([]);
+  });
+
+  it('a 401 on coin requests in use: one message for all, and no caller shows its own', async () => {
+    const app = await playing();
+    app.server.fail('update-coins', 401).fail('hint-coins', 401);
+    const callerSaw: string[] = [];
+    for (const request of [app.ctx.api.updateCoins(7), app.ctx.api.hintCoins(7)]) {
+      request.catch((error: unknown) => {
+        callerSaw.push((error as Error).name);
+        failureToast(app.ctx.ui, error, 'bottom');
+      });
+    }
+    await app.settle();
+    expect(app.ui.alerts).toEqual([ENDED]);
+    await app.ui.closeAlerts();
+    expect(callerSaw).toEqual(['SessionEnded', 'SessionEnded']);
+    expect(app.ui.toasts).toEqual([]);
+    expect(app.nav.paths).toEqual(['/login']);
+    expect(app.store.has('login')).toBe(false);
+    // later requests carry no token of the ended session
+    app.ctx.api.hintCoins(7).catch(() => {});
+    expect(app.server.last('hint-coins')?.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('a refusal that reaches a new session from a request of the old one is no end', async () => {
+    const app = await playing();
+    app.server.hold('update-coins');
+    app.ctx.api.updateCoins(7).catch(() => {});
+    await app.settle();
+    app.ctx.api.useRecord({ ...player, token: 'fresh-token' });
+    app.server.fail('update-coins', 401);
+    app.server.release('update-coins');
+    await app.settle();
+    expect(app.ui.alerts).toEqual([]);
+    expect(app.nav.path).toBe('/home');
+    expect(app.store.has('login')).toBe(true);
+  });
+
+  it('a stored record from a build without tokens ends the same way', async () => {
+    const app = await launch({ store: { login: { id: 7, user_name: 'Asha', coins: 3 } } });
+    app.server.fail('get-coins', 401);
+    await app.ready();
+    expect(app.server.last('get-coins')?.headers).not.toHaveProperty('Authorization');
+    expect(await app.ui.closeAlerts()).toEqual([ENDED]);
+    expect(app.nav.path).toBe('/login');
+  });
+
+  it('other refusals leave the session alone: 403, and a 401 to a login', async () => {
+    const app = await playing();
+    app.server.fail('update-coins', 403);
+    app.ctx.api.updateCoins(7).catch(() => {});
+    app.server.fail('user-login', 401);
+    app.ctx.api.login({ mobile: '9876543210', password: 'x' }).catch(() => {});
+    await app.settle();
+    expect(app.ui.alerts).toEqual([]);
+    expect(app.nav.path).toBe('/home');
+    expect(app.store.has('login')).toBe(true);
+  });
+});
+
+describe('a store that cannot write', () => {
+  it('first launch: the sound settings apply all the same, and are stored next time', async () => {
+    const app = await launch();
+    app.store.failWrites();
+    await app.ready();
+    expect(app.global.isBackgroundMusic).toBe('On');
+    const calls = app.audio.take().filter((c) => !c.startsWith('preload'));
+    expect(calls).toContain('play btnClick');
+    expect(calls.slice(-2)).toEqual(['stop topicBackground', 'loop gameBackground']);
+    expect([app.store.has('sound_fx'), app.store.has('sound_music')]).toEqual([false, false]);
+    expect(app.logs.map((l) => l[0])).toEqual([
+      'could not store sound_fx',
+      'could not store sound_music',
+    ]);
+  });
+
+  it('the balance at start-up is shown even when it cannot be stored', async () => {
+    const app = await launch({ store: { login: player, coins: 3 } });
+    app.server.reply('get-coins', [{ msg: 'Coins Get', coins: 25 }]);
+    app.store.failWrites('coins', 'hintScore');
+    await app.ready();
+    expect([app.global.coins, app.store.peek('coins'), app.store.has('hintScore')]).toEqual([
+      25,
+      3,
+      false,
+    ]);
+    expect(app.ui.alerts).toEqual([]);
   });
 });

@@ -1,10 +1,8 @@
 import { HINT_CAP } from '../../common/protocol';
-import { HttpFailure } from '../platform/ports';
 import type { Context } from './context';
+import { NO_CONNECTION, requestFailure, SESSION_ENDED } from './kit/failure';
 import { KEY } from './service/keys';
 import { numberOf, type UserRecord } from './service/server-api';
-
-const NO_CONNECTION = 'check your Internet Connection';
 
 /** A stored user record worth starting with: an object that names its player. */
 export function storedPlayer(value: unknown): UserRecord | undefined {
@@ -13,9 +11,11 @@ export function storedPlayer(value: unknown): UserRecord | undefined {
   return numberOf(record.id) === undefined ? undefined : record;
 }
 
-/** The start-up object: the work done once per launch, and the push handlers. */
+/** The start-up object: the work done once per launch, the end of a session, and the push
+ * handlers. */
 export class AppComponent {
   constructor(private readonly ctx: Context) {
+    ctx.api.onSessionEnded = () => this.sessionEnded();
     ctx.device.onReady(() => this.initializeApp());
     ctx.device.onReady(() => {
       ctx.sound.preloadAll();
@@ -47,7 +47,7 @@ export class AppComponent {
     );
     store.get(KEY.soundFx).then(
       (value) => (value === 'Off' ? sound.stop('btnClick') : sound.play('btnClick')),
-      () => store.set(KEY.soundFx, 'On').then(() => sound.play('btnClick')),
+      () => this.storeDefault(KEY.soundFx, () => sound.play('btnClick')),
     );
     store.get(KEY.soundMusic).then(
       (value) => {
@@ -59,8 +59,26 @@ export class AppComponent {
           this.startMusic();
         }
       },
-      () => store.set(KEY.soundMusic, 'On').then(() => this.startMusic()),
+      () => this.storeDefault(KEY.soundMusic, () => this.startMusic()),
     );
+  }
+
+  /** Stores "On" for a sound setting never set, then applies it. A store that cannot write
+   * changes nothing for this run: the setting is "On" all the same, and is stored next time. */
+  private storeDefault(key: string, apply: () => void): void {
+    this.ctx.store.set(key, 'On').then(apply, (error: unknown) => {
+      this.ctx.log(`could not store ${key}`, error);
+      apply();
+    });
+  }
+
+  /** The server no longer takes the stored login (its token expired or was revoked): the player
+   * is told once and logs in again; every other stored value stays. */
+  private sessionEnded(): void {
+    const { store, nav, ui, log } = this.ctx;
+    store.remove(KEY.login).catch((error: unknown) => log('could not remove the login', error));
+    nav.root('login');
+    ui.alert(SESSION_ENDED);
   }
 
   /** The game track, and only it: the shared state's own first request (answered before this one)
@@ -71,18 +89,22 @@ export class AppComponent {
   }
 
   private getCoins(player: UserRecord): void {
-    const { api, store, global, ui } = this.ctx;
+    const { api, store, global, ui, log } = this.ctx;
+    // The balance in memory is what the screens show; a store that cannot keep it only leaves the
+    // last run's value for the next launch.
+    const keep = (key: string) => (error: unknown) => log(`could not store ${key}`, error);
     api.getCoins(player.id).then(
       async (reply) => {
         if (!reply.accepted) return ui.alert('Fail to Get Reward Coins ');
         global.coins = reply.coins;
-        store.set(KEY.coins, reply.coins);
-        store.set(KEY.hintScore, Math.min(reply.coins, HINT_CAP));
+        store.set(KEY.coins, reply.coins).catch(keep(KEY.coins));
+        store.set(KEY.hintScore, Math.min(reply.coins, HINT_CAP)).catch(keep(KEY.hintScore));
       },
       async (error: unknown) => {
-        const status = error instanceof HttpFailure ? error.status : 0;
-        await ui.alert(String(status));
-        if (status === 0) await ui.alert(NO_CONNECTION);
+        const failure = requestFailure(error);
+        if (!failure) return;
+        await ui.alert(String(failure.status));
+        if (failure.status === 0) await ui.alert(NO_CONNECTION);
       },
     );
   }
@@ -90,7 +112,7 @@ export class AppComponent {
   private setupPush(): void {
     const { push, config, store, log } = this.ctx;
     push.onRegistration((id) => {
-      store.set(KEY.devID, id);
+      store.set(KEY.devID, id).catch((error: unknown) => log('could not store devID', error));
     });
     push.onNotification((n) => this.showAlert(`${n.title} ${n.message}`));
     push.onError((error) => log('push notifications', error));

@@ -5,6 +5,7 @@ import type {
   Navigation,
   Platform,
   Push,
+  Random,
   Store,
   Timers,
   Ui,
@@ -23,6 +24,7 @@ export interface Context {
   readonly device: Device;
   readonly push: Push;
   readonly ads: Ads;
+  readonly random: Random;
   readonly config: AppConfig;
   readonly global: GlobalService;
   readonly api: ServerApi;
@@ -42,6 +44,7 @@ export function contextOf(platform: Platform, global: GlobalService, api: Server
     device: platform.device,
     push: platform.push,
     ads: platform.ads,
+    random: platform.random,
     config: platform.config,
     global,
     api,

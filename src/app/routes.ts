@@ -1,27 +1,22 @@
-import type { Page, Resolved, Shown } from '../platform/ports';
+import type { Resolved } from '../platform/ports';
 import { segmentsOf } from '../platform/uri';
 import type { Context } from './context';
+import { type ScreenBuild, screen } from './kit/screen';
 import { LoginPage } from './login/login.page';
 import { loginView } from './login/login.view';
 import { PlaceholderPage } from './placeholder/placeholder.page';
 import { placeholderView } from './placeholder/placeholder.view';
 
-type Build = (ctx: Context, param: string) => Shown<Page>;
-
-function placeholder(title: string): Build {
-  return (_ctx, param) => ({
-    page: new PlaceholderPage(title, param === '' ? undefined : param),
-    view: placeholderView as (p: Page) => unknown,
-  });
-}
-
-function screen<T extends Page>(type: new (ctx: Context) => T, view: (page: T) => unknown): Build {
-  return (ctx) => ({ page: new type(ctx), view: view as (p: Page) => unknown });
+function placeholder(title: string): ScreenBuild {
+  return screen(
+    (_ctx, param) => new PlaceholderPage(title, param === '' ? undefined : param),
+    placeholderView,
+  );
 }
 
 /** The route table: a route and whether it takes the one parameter segment. */
-export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: Build }> = [
-  { route: 'login', param: false, build: screen(LoginPage, loginView) },
+export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: ScreenBuild }> = [
+  { route: 'login', param: false, build: screen((ctx) => new LoginPage(ctx), loginView) },
   { route: 'settings', param: false, build: placeholder('Settings') },
   { route: 'home', param: false, build: placeholder('Home') },
   { route: 'topics', param: false, build: placeholder('Topics') },

@@ -25,9 +25,23 @@ export class HttpFailure extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The reply's body as it came, when there was one. */
+    readonly text?: string,
   ) {
     super(message);
     this.name = 'HttpFailure';
+  }
+
+  /** What the server said in refusing: a reply whose body is one JSON string (the game server
+   * words every refusal so), blank-trimmed; undefined for any other body. */
+  get serverMessage(): string | undefined {
+    if (this.text === undefined) return undefined;
+    try {
+      const value: unknown = JSON.parse(this.text);
+      return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+    } catch {
+      return undefined;
+    }
   }
 }
 
@@ -83,7 +97,13 @@ export interface Ads {
   isReady(kind: FullScreenAd): Promise<boolean>;
   /** Rejects when nothing is loaded. */
   show(kind: FullScreenAd): Promise<void>;
-  onClosed(kind: FullScreenAd, handler: () => void): void;
+  /** Runs handler each time an ad of that kind has closed, until the returned removal is called. */
+  onClosed(kind: FullScreenAd, handler: () => void): () => void;
+}
+
+/** Uniform numbers in [0, 1) for every draw the app makes (interstitial odds, house ads). */
+export interface Random {
+  next(): number;
 }
 
 export interface PushOptions {
@@ -131,9 +151,13 @@ export interface ToastOptions {
 
 export interface DialogInput {
   name: string;
-  type: 'text' | 'number' | 'password';
+  /** tel: a telephone number, typed on the phone's number pad. */
+  type: 'text' | 'number' | 'password' | 'tel';
   placeholder?: string;
   min?: number;
+  /** The autofill field name (name, username, new-password ...), so that a password manager can
+   * offer and save what the dialog asks for. */
+  autocomplete?: string;
 }
 
 export interface DialogButton {
@@ -226,6 +250,7 @@ export interface Platform {
   device: Device;
   ui: Ui;
   nav: NavigationHost;
+  random: Random;
   config: AppConfig;
   log(...args: unknown[]): void;
 }

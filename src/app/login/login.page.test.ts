@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { launch, type TestApp } from '../../platform/testing';
-import { LoginPage, type SignupValues, signupProblem } from './login.page';
+import { LOGIN_NOT_SAVED, LoginPage, type SignupValues, signupProblem } from './login.page';
 
 const good: SignupValues = {
   user_name: 'Asha Rao',
@@ -27,11 +27,19 @@ describe('signup checks', () => {
     [{ mobile: '' }, '(Enter Mobile Number)'],
     [{ mobile: '987654321' }, '(Enter 10 digit Mobile Number)'],
     [{ mobile: '98765432100' }, '(Enter 10 digit Mobile Number)'],
+    [{ mobile: '98765e3210' }, '(Enter 10 digit Mobile Number)'],
+    [{ mobile: '+1 9876543210' }, '(Enter 10 digit Mobile Number)'],
+    [{ mobile: ' 98765 43210 ' }, undefined],
+    [{ mobile: '+919876543210' }, undefined],
+    [{ mobile: '09876543210' }, undefined],
     [{ password: '', re_password: '' }, '(Enter Password)'],
-    [{ password: '12345', re_password: '12345' }, '(Enter min 6 digit Password)'],
+    // the server's minimum: a 6-character password would only be refused there
+    [{ password: '123456', re_password: '123456' }, '(Enter min 8 digit Password)'],
+    [{ password: '1234567', re_password: '1234567' }, '(Enter min 8 digit Password)'],
+    [{ password: '🔑🔑🔑🔑🔑🔑🔑', re_password: '🔑🔑🔑🔑🔑🔑🔑' }, '(Enter min 8 digit Password)'],
     [{ re_password: '' }, '(Enter Retype Password)'],
     [{ re_password: 'secret13' }, '(Password not Matched)'],
-    [{ password: '123456', re_password: '123456' }, undefined],
+    [{ password: '12345678', re_password: '12345678' }, undefined],
     [{}, undefined],
   ])('%j gives %s', (values, problem) => {
     expect(signupProblem({ ...good, ...values })).toBe(problem);
@@ -94,15 +102,76 @@ describe('login', () => {
   });
 
   it.each([
-    ['no connection', 0, 'check your Internet Connection'],
-    ['a server error', 500, 'Login failed: The server answered with status 500'],
-  ])('%s shows its toast and stores nothing', async (_, status, toast) => {
+    [
+      'no connection',
+      (app: TestApp) => app.server.fail('user-login', 0),
+      'check your Internet Connection',
+    ],
+    [
+      'a server error without words',
+      (app: TestApp) => app.server.fail('user-login', 500),
+      'The server answered with status 500',
+    ],
+    [
+      "a refusal in the server's words",
+      (app: TestApp) =>
+        app.server.reply('user-login', 'Too many failed logins, please try again later', 429),
+      'Too many failed logins, please try again later',
+    ],
+    [
+      'a refusal of form',
+      (app: TestApp) => app.server.reply('user-login', 'Invalid body value "mobile"', 400),
+      'Invalid body value "mobile"',
+    ],
+    [
+      'an HTML error page from a proxy',
+      (app: TestApp) => app.server.replyText('user-login', '<h1>Bad Gateway</h1>', 502),
+      'The server answered with status 502',
+    ],
+  ])('%s shows its toast at the top and stores nothing', async (_, script, toast) => {
     const { app, page } = await loginScreen();
-    app.server.fail('user-login', status);
+    script(app);
     page.logIn();
     await app.settle();
-    expect(app.ui.toastTexts()).toEqual([toast]);
+    expect(app.ui.toasts).toMatchObject([{ message: toast, position: 'top', duration: 2000 }]);
     expect(app.store.has('login')).toBe(false);
+    expect(app.nav.path).toBe('/login');
+  });
+
+  it('a phone that cannot keep the login says so and stays on the login screen', async () => {
+    const { app, page } = await loginScreen();
+    app.server.reply('user-login', record);
+    app.store.failWrites('login');
+    page.logIn();
+    await app.settle();
+    expect(app.nav.path).toBe('/login');
+    expect([app.ui.openDialog?.header, app.ui.openDialog?.message]).toEqual([
+      'Alert',
+      LOGIN_NOT_SAVED,
+    ]);
+    expect([app.store.has('login'), app.store.has('coins'), app.global.coins]).toEqual([
+      false,
+      false,
+      0,
+    ]);
+    // the session of that reply is not used: nothing is sent in its name
+    expect(app.ctx.api.token).toBeUndefined();
+
+    app.store.mendWrites();
+    page.logIn();
+    await app.settle();
+    expect(app.nav.path).toBe('/home');
+    expect(app.store.peek('login')).toEqual(record);
+  });
+
+  it('a balance that cannot be stored still opens home with it', async () => {
+    const { app, page } = await loginScreen();
+    app.server.reply('user-login', record);
+    app.store.failWrites('coins');
+    page.logIn();
+    await app.settle();
+    expect([app.nav.path, app.global.coins, app.store.has('coins')]).toEqual(['/home', 15, false]);
+    expect(app.logs.map((l) => l[0])).toContain('could not store coins');
   });
 
   it('a reply that is neither marker nor record is a failure, not a player', async () => {
@@ -110,9 +179,7 @@ describe('login', () => {
     app.server.reply('user-login', { user_name: 'no id' });
     page.logIn();
     await app.settle();
-    expect(app.ui.toastTexts()).toEqual([
-      'Login failed: The server sent a reply that could not be read',
-    ]);
+    expect(app.ui.toastTexts()).toEqual(['The server sent a reply that could not be read']);
     expect(app.store.has('login')).toBe(false);
     expect(app.nav.path).toBe('/login');
   });

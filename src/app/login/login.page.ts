@@ -1,6 +1,7 @@
-import { REGISTERED } from '../../../common/protocol';
-import { HttpFailure } from '../../platform/ports';
+import { isMobile } from '../../../common/mobile';
+import { PASSWORD_MIN, REGISTERED } from '../../../common/protocol';
 import type { Context } from '../context';
+import { failureToast } from '../kit/failure';
 import { KEY } from '../service/keys';
 import { type LoginReply, numberOf, type UserRecord } from '../service/server-api';
 
@@ -17,13 +18,15 @@ export interface SignupValues {
   re_password: string;
 }
 
-/** The signup checks in order; the first that fails names what to fix. */
+/** The signup checks in order; the first that fails names what to fix. The mobile number may be
+ * typed with blanks, +91 or a leading 0, as the server reads it; the password needs the server's
+ * minimum, so that a form the server would refuse is never sent. */
 const SIGNUP_CHECKS: ReadonlyArray<[(v: SignupValues) => boolean, string]> = [
   [(v) => v.user_name === '', '(Enter Name)'],
   [(v) => v.mobile === '', '(Enter Mobile Number)'],
-  [(v) => v.mobile.length !== 10, '(Enter 10 digit Mobile Number)'],
+  [(v) => !isMobile(v.mobile), '(Enter 10 digit Mobile Number)'],
   [(v) => v.password === '', '(Enter Password)'],
-  [(v) => v.password.length < 6, '(Enter min 6 digit Password)'],
+  [(v) => [...v.password].length < PASSWORD_MIN, `(Enter min ${PASSWORD_MIN} digit Password)`],
   [(v) => v.re_password === '', '(Enter Retype Password)'],
   [(v) => v.password !== v.re_password, '(Password not Matched)'],
 ];
@@ -31,6 +34,10 @@ const SIGNUP_CHECKS: ReadonlyArray<[(v: SignupValues) => boolean, string]> = [
 export function signupProblem(values: SignupValues): string | undefined {
   return SIGNUP_CHECKS.find(([fails]) => fails(values))?.[1];
 }
+
+/** Shown when the phone cannot keep the login: every later screen reads the player from it. */
+export const LOGIN_NOT_SAVED =
+  'Your login could not be saved on this phone. Free some storage space and try again.';
 
 const LOGIN_TOASTS: Record<string, string> = {
   'Enter User ID': 'Enter User ID',
@@ -92,10 +99,20 @@ export class LoginPage {
       header: 'Signup',
       subHeader: msg,
       inputs: [
-        { name: 'user_name', type: 'text', placeholder: 'Full Name' },
-        { name: 'mobile', type: 'number', placeholder: 'Mobile Number', min: 0 },
-        { name: 'password', type: 'password', placeholder: 'Password' },
-        { name: 're_password', type: 'password', placeholder: 'Retype Password' },
+        { name: 'user_name', type: 'text', placeholder: 'Full Name', autocomplete: 'name' },
+        { name: 'mobile', type: 'tel', placeholder: 'Mobile Number', autocomplete: 'username' },
+        {
+          name: 'password',
+          type: 'password',
+          placeholder: 'Password',
+          autocomplete: 'new-password',
+        },
+        {
+          name: 're_password',
+          type: 'password',
+          placeholder: 'Retype Password',
+          autocomplete: 'new-password',
+        },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
@@ -191,21 +208,30 @@ export class LoginPage {
     this.storePlayer(reply.record);
   }
 
+  /** Every screen after this one reads the player from the store, so home opens once the record
+   * is stored; a phone that cannot keep it says so and stays here. */
   private storePlayer(record: UserRecord): void {
-    const { store, global, api, nav } = this.ctx;
-    store.set(KEY.login, record);
-    const coins = numberOf(record.coins);
-    if (coins !== undefined) {
-      store.set(KEY.coins, coins);
-      global.coins = Math.trunc(coins);
-    }
-    api.useRecord(record);
-    nav.root('home');
+    const { store, global, api, nav, log } = this.ctx;
+    store.set(KEY.login, record).then(
+      () => {
+        const coins = numberOf(record.coins);
+        if (coins !== undefined) {
+          store
+            .set(KEY.coins, coins)
+            .catch((error: unknown) => log('could not store coins', error));
+          global.coins = Math.trunc(coins);
+        }
+        api.useRecord(record);
+        nav.root('home');
+      },
+      (error: unknown) => {
+        log('could not store the login', error);
+        this.presentAlert('Alert', LOGIN_NOT_SAVED);
+      },
+    );
   }
 
   private loginFailed(error: unknown): void {
-    const status = error instanceof HttpFailure ? error.status : 0;
-    if (status === 0) this.presentToast('check your Internet Connection');
-    else this.presentToast(`Login failed: ${(error as Error).message}`);
+    failureToast(this.ctx.ui, error, 'top');
   }
 }

@@ -20,9 +20,8 @@ export const loginView = (page: LoginPage) => html`
         <input
           id="login-mobile"
           name="mobile"
-          type="text"
-          inputmode="numeric"
-          autocomplete="tel-national"
+          type="tel"
+          autocomplete="username"
           placeholder="Mobile Number"
           .value=${page.mobile}
           @input=${(e: Event) => page.typeMobile(value(e))}

@@ -3,6 +3,7 @@ import {
   COINS_UPDATED,
   LOGIN_MARKERS,
   type LoginMarker,
+  SESSION_ENDED_STATUS,
   UPDATE_REQUIRED,
 } from '../../../common/protocol';
 import { type Http, HttpFailure, type HttpReply } from '../../platform/ports';
@@ -111,10 +112,29 @@ function listOf(reply: HttpReply): unknown[] {
   return reply.body;
 }
 
+/** The failure a request of an ended session gets: the server no longer takes its token (missing,
+ * unknown or past its lifetime). The shell has then sent the player to the login screen, so the
+ * caller shows nothing of its own. */
+export class SessionEnded extends HttpFailure {
+  constructor(failure: HttpFailure) {
+    super(failure.status, 'The session has ended', failure.text);
+    this.name = 'SessionEnded';
+  }
+}
+
+/** The two requests made before there is a session: a 401 there is no session's end. */
+const SESSIONLESS: ReadonlySet<Stem> = new Set(['user-login', 'register-user']);
+
 /** One typed function per endpoint. Failures reject with HttpFailure; screens never build URLs. */
 export class ServerApi {
   /** The session token of the logged-in player, sent as a bearer token when there is one. */
   token: string | undefined;
+  /** Runs once when the server refuses the current session; a new record starts a new one. */
+  onSessionEnded: () => void = () => {};
+  /** Counts the records used, so that a refusal of a request sent before the latest login is
+   * not taken for the end of the new session. */
+  private session = 0;
+  private ended = false;
 
   constructor(
     private readonly http: Http,
@@ -124,6 +144,15 @@ export class ServerApi {
   /** Remembers the token that a stored or fresh user record carries. */
   useRecord(record: unknown): void {
     this.token = isRecord(record) && typeof record.token === 'string' ? record.token : undefined;
+    this.session++;
+    this.ended = false;
+  }
+
+  /** Forgets the player: later requests carry no token. */
+  forget(): void {
+    this.token = undefined;
+    this.session++;
+    this.ended = true;
   }
 
   private headers(json: boolean): Record<string, string> {
@@ -134,11 +163,33 @@ export class ServerApi {
   }
 
   private get<S extends Stem>(stem: S, query?: QueryOf<S>): Promise<HttpReply> {
-    return this.http.get(urlOf(this.base, stem, query), this.headers(false));
+    return this.watch(stem, this.http.get(urlOf(this.base, stem, query), this.headers(false)));
   }
 
   private post(stem: Stem, body: unknown): Promise<HttpReply> {
-    return this.http.post(urlOf(this.base, stem), JSON.stringify(body), this.headers(true));
+    const url = urlOf(this.base, stem);
+    return this.watch(stem, this.http.post(url, JSON.stringify(body), this.headers(true)));
+  }
+
+  /** A 401 to a player's request ends the session it was sent in, once. */
+  private async watch(stem: Stem, request: Promise<HttpReply>): Promise<HttpReply> {
+    const session = this.session;
+    try {
+      return await request;
+    } catch (error) {
+      if (
+        !(error instanceof HttpFailure) ||
+        error.status !== SESSION_ENDED_STATUS ||
+        SESSIONLESS.has(stem)
+      ) {
+        throw error;
+      }
+      if (session === this.session && !this.ended) {
+        this.forget();
+        this.onSessionEnded();
+      }
+      throw new SessionEnded(error);
+    }
   }
 
   async login(body: {

@@ -1,4 +1,5 @@
 import type { EventQueue } from '../events';
+import { Listeners } from '../listeners';
 import {
   type AdConfig,
   type AdKind,
@@ -11,6 +12,7 @@ import {
   type Push,
   type PushNotification,
   type PushOptions,
+  type Random,
   type Store,
 } from '../ports';
 import { ReadyEvent } from '../ready-event';
@@ -28,6 +30,29 @@ export class TestStore implements Store {
       this.contents.set(key, structuredClone(value));
   }
 
+  private failing: ReadonlySet<string> | 'every key' | undefined;
+
+  /** Makes later writes and removals of the keys named (of every key when none is named) fail
+   * and leave the contents as they were, as a full or broken storage does. */
+  failWrites(...keys: string[]): void {
+    this.failing = keys.length === 0 ? 'every key' : new Set(keys);
+  }
+
+  /** Writes succeed again. */
+  mendWrites(): void {
+    this.failing = undefined;
+  }
+
+  private refuses(key: string): boolean {
+    return this.failing === 'every key' || (this.failing?.has(key) ?? false);
+  }
+
+  private refusal(key: string): Promise<void> {
+    return new Promise((_resolve, reject) =>
+      this.queue.post(() => reject(new Error(`the store could not write "${key}"`))),
+    );
+  }
+
   get(key: string): Promise<unknown> {
     const has = this.contents.has(key);
     const value = structuredClone(this.contents.get(key));
@@ -37,12 +62,14 @@ export class TestStore implements Store {
   }
 
   set(key: string, value: unknown): Promise<void> {
+    if (this.refuses(key)) return this.refusal(key);
     this.contents.set(key, structuredClone(value));
     this.writes.push({ key, value });
     return new Promise((resolve) => this.queue.post(resolve));
   }
 
   remove(key: string): Promise<void> {
+    if (this.refuses(key)) return this.refusal(key);
     this.contents.delete(key);
     return new Promise((resolve) => this.queue.post(resolve));
   }
@@ -99,7 +126,7 @@ export class TestAds implements Ads {
   /** The full-screen ad on display, if any. */
   showing: FullScreenAd | undefined;
   private readonly outcomes = new Map<string, Outcome>();
-  private readonly closed = new Map<FullScreenAd, Array<() => void>>();
+  private readonly closed = { interstitial: new Listeners(), rewarded: new Listeners() };
 
   constructor(private readonly queue: EventQueue) {}
 
@@ -136,14 +163,19 @@ export class TestAds implements Ads {
     });
   }
 
-  onClosed(kind: FullScreenAd, handler: () => void): void {
-    this.closed.set(kind, [...(this.closed.get(kind) ?? []), handler]);
+  onClosed(kind: FullScreenAd, handler: () => void): () => void {
+    return this.closed[kind].add(handler);
+  }
+
+  /** How many closed handlers of that kind are registered now. */
+  closedHandlers(kind: FullScreenAd): number {
+    return this.closed[kind].size;
   }
 
   /** The player closes the full-screen ad of that kind. */
   close(kind: FullScreenAd): void {
     if (this.showing === kind) this.showing = undefined;
-    for (const handler of this.closed.get(kind) ?? []) this.queue.post(handler);
+    this.closed[kind].emit(this.queue);
   }
 
   take(): string[] {
@@ -160,6 +192,27 @@ export class TestAds implements Ads {
     return new Promise((resolve, reject) =>
       this.queue.post(() => (ok ? resolve(value()) : reject(new Error('ad network refused')))),
     );
+  }
+}
+
+/** The numbers the test scripts, in order; once they run out, 0 (the lowest draw: no interstitial
+ * at any odds). */
+export class ScriptedRandom implements Random {
+  private values: number[] = [];
+  /** How many numbers the app has drawn. */
+  drawn = 0;
+
+  script(...values: number[]): this {
+    for (const v of values) {
+      if (!(v >= 0 && v < 1)) throw new Error(`a draw lies in [0, 1), not ${v}`);
+    }
+    this.values.push(...values);
+    return this;
+  }
+
+  next(): number {
+    this.drawn++;
+    return this.values.shift() ?? 0;
   }
 }
 

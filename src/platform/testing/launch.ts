@@ -3,7 +3,7 @@ import { EventQueue } from '../events';
 import { NavStack, type StackEntry, StackNavigation, type Transition } from '../nav-stack';
 import type { AppConfig, DevicePlatform, NavigationHost, Page, Platform, Resolved } from '../ports';
 import { VirtualClock } from './clock';
-import { RecordedAudio, TestAds, TestDevice, TestPush, TestStore } from './devices';
+import { RecordedAudio, ScriptedRandom, TestAds, TestDevice, TestPush, TestStore } from './devices';
 import { ScriptedServer } from './server';
 import { RecordedUi } from './ui';
 
@@ -63,6 +63,7 @@ export class TestApp {
   readonly store: TestStore;
   readonly audio = new RecordedAudio();
   readonly ads: TestAds;
+  readonly random = new ScriptedRandom();
   readonly push: TestPush;
   readonly device: TestDevice;
   readonly ui: RecordedUi;
@@ -100,6 +101,7 @@ export class TestApp {
       device: this.device,
       ui: this.ui,
       nav: this.nav,
+      random: this.random,
       config: { ...TEST_CONFIG, ...options.config },
       log,
     };

@@ -12,6 +12,7 @@ export class TestDialog {
 
   constructor(
     readonly options: DialogOptions,
+    private readonly queue: EventQueue,
     private readonly settle: () => Promise<void>,
   ) {
     for (const input of options.inputs ?? []) this.values[input.name] = '';
@@ -42,13 +43,16 @@ export class TestDialog {
     return this;
   }
 
-  /** Taps a button: the dialog closes, then the button's handler runs. */
+  /** Taps a button: the dialog closes at once, and the button's handler comes as an event of its
+   * own, with the values typed, as in the browser. */
   async press(text: string): Promise<void> {
     const button = this.options.buttons.find((b) => b.text === text);
     if (!this.open) throw new Error(`dialog "${this.header}" is closed`);
     if (!button) throw new Error(`dialog "${this.header}" has no button ${text}: ${this.buttons}`);
     this.open = false;
-    button.handler?.({ ...this.values });
+    const handler = button.handler;
+    const typed = { ...this.values };
+    if (handler) this.queue.post(() => handler(typed));
     await this.settle();
   }
 
@@ -56,7 +60,8 @@ export class TestDialog {
   async tapOutside(): Promise<void> {
     if (this.open && this.options.backdropDismiss) {
       this.open = false;
-      this.options.onDismiss?.();
+      const onDismiss = this.options.onDismiss;
+      if (onDismiss) this.queue.post(onDismiss);
     }
     await this.settle();
   }
@@ -132,7 +137,7 @@ export class RecordedUi implements Ui {
   }
 
   dialog(options: DialogOptions): Closable {
-    const dialog = new TestDialog(options, this.settle);
+    const dialog = new TestDialog(options, this.queue, this.settle);
     this.dialogs.push(dialog);
     return dialog;
   }

@@ -44,7 +44,7 @@ function network(options: { random?: number } = {}) {
     closeAfterMs: 3000,
     rewardMs: 5000,
     timers: clock.timers,
-    random: () => options.random ?? 0,
+    random: { next: () => options.random ?? 0 },
   });
   const config = { isTesting: false, autoShow: false, id: 'house/test' };
   for (const kind of ['interstitial', 'rewarded'] as const) ads.configure(kind, config);
@@ -116,7 +116,7 @@ describe('HouseAds', () => {
     ['an interstitial', 'interstitial'],
   ])('preparing %s that was never configured fails', async (_, kind) => {
     const net = network();
-    const fresh = new HouseAds(net.queue, { host: net.host });
+    const fresh = new HouseAds(net.queue, { host: net.host, random: { next: () => 0 } });
     expect(await outcome(net, fresh.prepare(kind))).toEqual({
       error: `${kind} ad is not configured`,
     });
@@ -229,6 +229,21 @@ describe('HouseAds', () => {
       await net.settle();
       expect(net.closed).toEqual(['interstitial']);
       expect(second).toEqual(['second']);
+    });
+
+    it('a removed handler runs no more, not even for a close already on its way', async () => {
+      const net = network();
+      const later: string[] = [];
+      const remove = net.ads.onClosed('rewarded', () => later.push('rewards screen'));
+      await net.shown('rewarded');
+      net.closeControl()?.click();
+      remove();
+      await net.settle();
+      await net.shown('rewarded');
+      net.closeControl()?.click();
+      await net.settle();
+      expect(later).toEqual([]);
+      expect(net.closed).toEqual(['rewarded', 'rewarded']);
     });
 
     it('a layer the browser forces shut counts as closed, once', async () => {

@@ -1,6 +1,7 @@
 import './house-ads.css';
 import type { EventQueue } from '../events';
-import type { AdConfig, AdKind, Ads, FullScreenAd } from '../ports';
+import { Listeners } from '../listeners';
+import type { AdConfig, AdKind, Ads, FullScreenAd, Random } from '../ports';
 
 /** One of our own ads: they promote the game itself and need no outside network. */
 export interface HouseAd {
@@ -60,7 +61,7 @@ export interface HouseAdsOptions {
   /** How long the rewarded "video" counts down. */
   rewardMs?: number;
   timers?: AdTimers;
-  random?: () => number;
+  random: Random;
   /** Prefix of the pictures' paths; the page's root by default. */
   base?: string;
   ads?: readonly HouseAd[];
@@ -101,13 +102,13 @@ interface OnScreen {
 export class HouseAds implements Ads {
   private readonly configs = new Map<AdKind, AdConfig>();
   private readonly loaded = new Map<AdKind, HouseAd>();
-  private readonly closedHandlers = new Map<FullScreenAd, Array<() => void>>();
+  private readonly closedHandlers = { interstitial: new Listeners(), rewarded: new Listeners() };
   private readonly host: HTMLElement;
   private readonly doc: Document;
   private readonly closeAfterMs: number;
   private readonly rewardMs: number;
   private readonly timers: AdTimers;
-  private readonly random: () => number;
+  private readonly random: Random;
   private readonly base: string;
   private readonly ads: readonly HouseAd[];
   private banner: HTMLElement | undefined;
@@ -125,7 +126,7 @@ export class HouseAds implements Ads {
       setTimeout: (handler, ms) => globalThis.setTimeout(handler, ms),
       clearTimeout: (id) => globalThis.clearTimeout(id as number),
     };
-    this.random = options.random ?? Math.random;
+    this.random = options.random;
     this.base = options.base ?? '/';
     this.ads = options.ads ?? HOUSE_ADS;
   }
@@ -159,8 +160,8 @@ export class HouseAds implements Ads {
     });
   }
 
-  onClosed(kind: FullScreenAd, handler: () => void): void {
-    this.closedHandlers.set(kind, [...(this.closedHandlers.get(kind) ?? []), handler]);
+  onClosed(kind: FullScreenAd, handler: () => void): () => void {
+    return this.closedHandlers[kind].add(handler);
   }
 
   /** The back gesture while a full-screen ad is shown: closes it where its close control may be
@@ -196,7 +197,7 @@ export class HouseAds implements Ads {
   }
 
   private draw(): HouseAd {
-    const index = Math.floor(this.random() * this.ads.length);
+    const index = Math.floor(this.random.next() * this.ads.length);
     const ad = this.ads[Math.min(Math.max(index, 0), this.ads.length - 1)];
     if (!ad) throw new Error('no house ads to draw from');
     return ad;
@@ -315,7 +316,7 @@ export class HouseAds implements Ads {
     if (shown.timer !== undefined) this.timers.clearTimeout(shown.timer);
     if (shown.dialog.open) shown.dialog.close();
     shown.dialog.remove();
-    for (const handler of this.closedHandlers.get(shown.kind) ?? []) this.queue.post(handler);
+    this.closedHandlers[shown.kind].emit(this.queue);
   }
 
   /** The rewarded "video": coins raining over the game's logo. */

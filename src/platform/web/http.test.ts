@@ -33,6 +33,29 @@ describe('FetchHttp', () => {
     expect((failure as HttpFailure).status).toBe(status);
   });
 
+  it.each([
+    [
+      'a refusal in words',
+      429,
+      '"Too many failed logins, please try again later"',
+      'Too many failed logins, please try again later',
+    ],
+    [
+      'a reason with blanks around it',
+      400,
+      '" Invalid query value \\"uid\\" "',
+      'Invalid query value "uid"',
+    ],
+    ['a JSON object', 500, '{"error":"x"}', undefined],
+    ['an HTML error page', 502, '<html><body>Bad Gateway</body></html>', undefined],
+    ['an empty string', 400, '""', undefined],
+  ])('a failure keeps the reply text: %s', async (_, status, body, message) => {
+    const failure = (await httpWith(answering(status, body))
+      .get('/www/get-coins.php?uid=1', {})
+      .catch((e: unknown) => e)) as HttpFailure;
+    expect([failure.status, failure.text, failure.serverMessage]).toEqual([status, body, message]);
+  });
+
   it('sends the method, headers and body it is given, without cookies', async () => {
     let seen: RequestInit | undefined;
     const http = httpWith(async (_url, init) => {

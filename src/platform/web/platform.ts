@@ -6,6 +6,7 @@ import { HouseAds } from './house-ads';
 import { FetchHttp } from './http';
 import { WebNavigation } from './navigation';
 import { NoPush } from './push';
+import { CryptoRandom } from './random';
 import { RenderLoop } from './render-loop';
 import { IdbStore } from './store';
 import { WebTimers } from './timers';
@@ -36,7 +37,8 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
   const device = new WebDevice(queue, config.versionCode);
   const ui = new WebUi(queue, overlays, loop);
   const audio = new WebAudio({ log });
-  const ads = new HouseAds(queue, { host: overlays });
+  const random = new CryptoRandom();
+  const ads = new HouseAds(queue, { host: overlays, random });
   // The platform's own back action first (a full-screen ad, then a dialog or panel, then one
   // screen down), then the app's handlers.
   nav.onBack(() => {
@@ -55,10 +57,11 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
     timers: new WebTimers(queue),
     audio,
     ads,
-    push: new NoPush(queue),
+    push: new NoPush(),
     device,
     ui,
     nav,
+    random,
     config,
     log,
   };

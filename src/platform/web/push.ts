@@ -1,23 +1,17 @@
-import type { EventQueue } from '../events';
 import type { Push, PushNotification, PushOptions } from '../ports';
 
-/** This build has no push service yet: set-up reports that through the error event, as a failed
- * set-up does, and no registration ever arrives. */
+/** This build has no push service yet. Set-up says so in one quiet line, and no event ever
+ * arrives: not having push is how this build is made, not a failure to report. */
 export class NoPush implements Push {
-  private readonly errorHandlers: Array<(error: unknown) => void> = [];
-
-  constructor(private readonly queue: EventQueue) {}
+  constructor(private readonly note: (line: string) => void = (line) => console.info(line)) {}
 
   init(_options: PushOptions): void {
-    const error = new Error('push notifications are not available in this build');
-    for (const handler of this.errorHandlers) this.queue.post(() => handler(error));
+    this.note('Push notifications are not part of this build.');
   }
 
   onRegistration(_handler: (id: string) => void): void {}
 
   onNotification(_handler: (n: PushNotification) => void): void {}
 
-  onError(handler: (error: unknown) => void): void {
-    this.errorHandlers.push(handler);
-  }
+  onError(_handler: (error: unknown) => void): void {}
 }

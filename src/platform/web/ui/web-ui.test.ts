@@ -129,6 +129,36 @@ describe('dialog', () => {
     expect(cancel).not.toHaveBeenCalled();
   });
 
+  it('is a form a password manager can read: autofill names, a telephone field, a submit', () => {
+    const register = vi.fn();
+    ui.dialog({
+      header: 'Signup',
+      inputs: [
+        { name: 'mobile', type: 'tel', placeholder: 'Mobile Number', autocomplete: 'username' },
+        { name: 'password', type: 'password', autocomplete: 'new-password' },
+        { name: 'note', type: 'text' },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Register', handler: register },
+      ],
+      backdropDismiss: false,
+    });
+    const form = topDialog().querySelector('form')!;
+    const fields = [...form.querySelectorAll('input')];
+    expect(fields.map((f) => [f.name, f.type, f.getAttribute('autocomplete')])).toEqual([
+      ['mobile', 'tel', 'username'],
+      ['password', 'password', 'new-password'],
+      ['note', 'text', 'off'],
+    ]);
+    fields[0]!.value = '98765 43210';
+    const submit = form.querySelector<HTMLButtonElement>('button[type="submit"]')!;
+    expect(submit.textContent?.trim()).toBe('Register');
+    submit.click();
+    deliverAll();
+    expect(register).toHaveBeenCalledWith({ mobile: '98765 43210', password: '', note: '' });
+  });
+
   it('a tap on its content is not a tap outside', () => {
     const onDismiss = vi.fn();
     ui.dialog({ header: 'Alert', message: 'hi', buttons: [], backdropDismiss: true, onDismiss });

@@ -84,15 +84,20 @@ export class WebUi implements Ui {
       this.shut(layer);
       if (options.onDismiss) this.queue.post(options.onDismiss);
     };
-    // Enter moves on to the next input; on the last one it presses the main (last non-cancel) button.
+    // The sheet is a form whose main (last non-cancel) button submits it, so that a password
+    // manager sees a submitted form. Enter moves on to the next input; on the last one it submits.
     const main = options.buttons.filter((b) => b.role !== 'cancel').at(-1);
+    const submit = (event: Event) => {
+      event.preventDefault();
+      if (main) press(main);
+    };
     const onEnter = (i: number) => (event: KeyboardEvent) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();
       const fields = el.querySelectorAll<HTMLInputElement>('.ui-dialog__input');
       const next = fields[i + 1];
       if (next) next.focus();
-      else if (main) press(main);
+      else el.querySelector('form')?.requestSubmit();
     };
     const input = (field: DialogInput, i: number) => html`
       <input
@@ -104,28 +109,31 @@ export class WebUi implements Ui {
         min=${field.min ?? nothing}
         inputmode=${field.type === 'number' ? 'numeric' : nothing}
         enterkeyhint=${i < inputs.length - 1 ? 'next' : 'done'}
-        autocomplete="off"
+        autocomplete=${field.autocomplete ?? 'off'}
         @keydown=${onEnter(i)}
       />
     `;
-    const button = (b: DialogButton) => html`
-      <button
-        type="button"
-        class=${b.role === 'cancel' ? 'btn btn-secondary' : 'btn btn-primary'}
-        @click=${() => press(b)}
-      >
-        ${b.text}
-      </button>
-    `;
+    const button = (b: DialogButton) =>
+      b === main
+        ? html`<button type="submit" class="btn btn-primary">${b.text}</button>`
+        : html`
+            <button
+              type="button"
+              class=${b.role === 'cancel' ? 'btn btn-secondary' : 'btn btn-primary'}
+              @click=${() => press(b)}
+            >
+              ${b.text}
+            </button>
+          `;
     render(
       html`
-        <div class="ui-dialog__sheet">
+        <form class="ui-dialog__sheet" novalidate @submit=${submit}>
           <h2 class="ui-dialog__header" id=${headerId}>${options.header}</h2>
           ${options.subHeader ? html`<p class="ui-dialog__sub">${options.subHeader}</p>` : nothing}
           ${options.message ? html`<p class="ui-dialog__message">${options.message}</p>` : nothing}
           ${inputs.length > 0 ? html`<div class="ui-dialog__inputs">${inputs.map(input)}</div>` : nothing}
           <div class="ui-dialog__buttons">${options.buttons.map(button)}</div>
-        </div>
+        </form>
       `,
       el,
     );
