@@ -50,6 +50,7 @@ async function app(): Promise<void> {
     (r) => r.id,
   );
   const { hashToken, newToken } = await import('../server/src/accounts/token.ts');
+  const { sessionTtlMs } = await import('../server/src/accounts/access.ts');
   const players = ids.map((id) => ({ id, token: newToken() }));
   for (let i = 0; i < players.length; i += 200) {
     const batch = players.slice(i, i + 200);
@@ -60,7 +61,8 @@ async function app(): Promise<void> {
           token_hash: hashToken(p.token),
           user_id: p.id,
           created_at: now,
-          expires_at: now + 86_400_000,
+          // a fresh login's lifetime: the timed requests then renew nothing
+          expires_at: now + sessionTtlMs(config),
         })),
       )
       .execute();

@@ -36,6 +36,13 @@ function cacheControl(file: string): string {
   return hash && /[A-Z0-9]/.test(hash) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * Paths that never name a client route: the API, and the folders of pictures, sounds and build
+ * scripts, where a missing file must be a 404 rather than the app's page (which a script tag or
+ * the service worker's cache would otherwise take for the file).
+ */
+const NOT_PAGES = /^\/(?:www|assets|build)(?:[/?]|$)/;
+
 /** Names the part of the request that failed its schema, without the schema itself. */
 function validationMessage(error: FastifyError): string {
   const where = error.validationContext === 'body' ? 'body' : 'query';
@@ -119,10 +126,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
   }
   const indexFile = path.join(config.staticDir, 'index.html');
   app.setNotFoundHandler((request, reply) => {
-    const onApi = request.url.startsWith('/www/');
     if (
       hasStatic &&
-      !onApi &&
+      !NOT_PAGES.test(request.url) &&
       (request.method === 'GET' || request.method === 'HEAD') &&
       fs.existsSync(indexFile)
     ) {

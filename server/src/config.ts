@@ -18,7 +18,10 @@ export interface Config {
   sessionTtlDays: number;
   argon2MemoryKib: number;
   argon2Iterations: number;
+  /** Failed logins for one number from all addresses together: a ceiling on spread-out guessing. */
   loginFailuresPerAccount: number;
+  /** Failed logins for one number from one address, which slow down that address alone. */
+  loginFailuresPerAccountAndAddress: number;
   loginFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   loginRatePerMinute: number;
@@ -73,6 +76,28 @@ function vapid(env: Env): Config['vapid'] {
   return { publicKey, privateKey, subject };
 }
 
+function loginFailureLimits(env: Env) {
+  const perAccountAndAddress = whole(
+    env,
+    'LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS',
+    10,
+    1,
+    1_000_000,
+  );
+  const perAccount = whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 50, 1, 1_000_000);
+  // At or below the figure for one address, one address alone could reach the ceiling and shut
+  // the number for everyone, which is what counting per address is there to prevent.
+  if (perAccount <= perAccountAndAddress) {
+    throw new ConfigError(
+      `LOGIN_FAILURES_PER_ACCOUNT (${perAccount}) must be above LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS (${perAccountAndAddress})`,
+    );
+  }
+  return {
+    loginFailuresPerAccount: perAccount,
+    loginFailuresPerAccountAndAddress: perAccountAndAddress,
+  };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const cwd = process.cwd();
   return {
@@ -95,7 +120,7 @@ export function loadConfig(env: Env = process.env): Config {
     // OWASP's first argon2id choice: 19 MiB, two passes, one lane.
     argon2MemoryKib: whole(env, 'ARGON2_MEMORY_KIB', 19_456, 8, 4_194_304),
     argon2Iterations: whole(env, 'ARGON2_ITERATIONS', 2, 1, 100),
-    loginFailuresPerAccount: whole(env, 'LOGIN_FAILURES_PER_ACCOUNT', 10, 1, 1_000_000),
+    ...loginFailureLimits(env),
     loginFailuresPerAddress: whole(env, 'LOGIN_FAILURES_PER_ADDRESS', 100, 1, 1_000_000),
     loginFailureWindowMinutes: whole(env, 'LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 10_080),
     loginRatePerMinute: whole(env, 'LOGIN_RATE_PER_MINUTE', 60, 1, 1_000_000),

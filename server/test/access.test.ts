@@ -1,5 +1,8 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { describeEachDatabase, type Harness, type Player } from './harness.ts';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
 
 /** Every request that names a player, with the query key that carries the id. */
 const PLAYER_REQUESTS: [stem: string, key: 'uid' | 'id', extra: Record<string, string>][] = [
@@ -68,14 +71,63 @@ describeEachDatabase('access check', (t) => {
     },
   );
 
-  it('refuses a token after its expiry', async () => {
-    const me = await t.player();
-    t.clock += 30 * 86_400_000 - 1;
-    expect((await t.get('get-coins', { uid: String(me.id) }, me.token)).status).toBe(200);
-    t.clock += 1;
-    const reply = await t.get('get-coins', { uid: String(me.id) }, me.token);
-    expect(reply.status).toBe(401);
-    expect(reply.body).toMatch(/expired/);
+  describe('session lifetime', () => {
+    const coins = (player: Player) => t.get('get-coins', { uid: String(player.id) }, player.token);
+    const storedExpiry = async () =>
+      Number(
+        (await t.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow())
+          .expires_at,
+      );
+
+    it('a token used every 20 days is still good 100 days after its login', async () => {
+      const me = await t.player();
+      for (let day = 20; day <= 100; day += 20) {
+        t.clock += 20 * DAY;
+        expect((await coins(me)).status, `day ${day}`).toBe(200);
+      }
+    });
+
+    it.each([
+      ['30', 30 * DAY, 10 * DAY],
+      ['1', DAY, 10 * HOUR],
+    ])(
+      'with SESSION_TTL_DAYS=%s a token ends that long after its login unless used, else after its last use',
+      async (days, ttl, usedAfter) => {
+        await t.build({ SESSION_TTL_DAYS: days });
+        const login = t.clock;
+        const [unused, early, late] = [await t.player(), await t.player(), await t.player()];
+        t.clock = login + usedAfter;
+        expect((await coins(early)).status).toBe(200);
+        expect((await coins(late)).status).toBe(200);
+        t.clock = login + ttl;
+        const expired = await coins(unused);
+        expect(expired.status).toBe(401);
+        expect(expired.body).toMatch(/expired/);
+        t.clock = login + usedAfter + ttl - 1;
+        expect((await coins(early)).status).toBe(200);
+        t.clock = login + usedAfter + ttl;
+        expect((await coins(late)).status).toBe(401);
+      },
+    );
+
+    it.each([
+      ['30', 30 * DAY, HOUR],
+      ['1', DAY, DAY / 100],
+    ])(
+      'with SESSION_TTL_DAYS=%s a use writes a new expiry only once the stored one is a renewal interval old',
+      async (days, ttl, interval) => {
+        await t.build({ SESSION_TTL_DAYS: days });
+        const login = t.clock;
+        const me = await t.player();
+        expect(await storedExpiry()).toBe(login + ttl);
+        t.clock = login + interval - 1;
+        expect((await coins(me)).status).toBe(200);
+        expect(await storedExpiry()).toBe(login + ttl);
+        t.clock = login + interval;
+        expect((await coins(me)).status).toBe(200);
+        expect(await storedExpiry()).toBe(login + interval + ttl);
+      },
+    );
   });
 
   it('with token-less clients allowed, a missing token passes but a wrong one is still refused', async () => {

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { describeEachDatabase } from './harness.ts';
 
 const REGISTERED = 'Your Account is Registered Now';
@@ -21,6 +21,9 @@ describeEachDatabase('register-user', (t) => {
     ['a 9-digit mobile number', { mobile: '987654321' }, /10 digit/],
     ['an 11-digit mobile number', { mobile: '98765432100' }, /10 digit/],
     ['letters in the mobile number', { mobile: '98765abcde' }, /10 digit/],
+    ['+91 before nine digits', { mobile: '+91987654321' }, /10 digit/],
+    ['+91 before eleven digits', { mobile: '+9198765432100' }, /10 digit/],
+    ['another country code', { mobile: '+929876543210' }, /10 digit/],
     [
       'a 6-character password, which the client lets through',
       { password: 'six666', re_password: 'six666' },
@@ -42,6 +45,20 @@ describeEachDatabase('register-user', (t) => {
     expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
   });
 
+  it.each([
+    ['blanks around and inside', ' 98765 01234 '],
+    ['+91 in front', '+919876501234'],
+    ['+91 and blanks', '+91 98765 01234'],
+    ['a leading 0', '09876501234'],
+    ['hyphens', '98765-01234'],
+  ])('stores a mobile number typed with %s as its ten digits', async (_case, typed) => {
+    expect((await t.post('register-user', form({ mobile: typed }))).body).toBe(REGISTERED);
+    const user = await t.db.selectFrom('users').select('mobile').executeTakeFirstOrThrow();
+    expect(user.mobile).toBe('9876501234');
+    const again = await t.post('register-user', form({ mobile: '9876501234' }));
+    expect(again.body).toMatch(/already registered/);
+  });
+
   it('registers with exactly 8 and with 128 characters, counting characters, not code units', async () => {
     expect((await t.post('register-user', form())).body).toBe(REGISTERED);
     const keys = '🔑'.repeat(128);
@@ -54,10 +71,10 @@ describeEachDatabase('register-user', (t) => {
     expect(login.body).toMatchObject({ user_name: 'Asha' });
   });
 
-  it('refuses a mobile number already registered, also when two sign-ups race', async () => {
+  it('refuses a mobile number already registered, also when two sign-ups in other forms race', async () => {
     const [first, second] = await Promise.all([
       t.post('register-user', form()),
-      t.post('register-user', form({ user_name: 'Other' })),
+      t.post('register-user', form({ user_name: 'Other', mobile: '+91 98765 43210' })),
     ]);
     expect([first?.body, second?.body].filter((body) => body === REGISTERED)).toHaveLength(1);
     const again = await t.post('register-user', form());
@@ -99,6 +116,7 @@ describeEachDatabase('user-login', (t) => {
     ['a password in other letter case', { mobile, password: 'Correct Horse' }, 'No'],
     ['an unknown mobile, answered like a wrong password', { mobile: '9000000001', password }, 'No'],
     ['a mobile that is not 10 digits', { mobile: '12345', password }, 'No'],
+    ['+91 before a number one digit short', { mobile: '+91912345678', password }, 'No'],
     ['a mobile number that is not whole', { mobile: 9123456780.5, password }, 'No'],
   ])('answers %s with its marker', async (_case, body, marker) => {
     await register();
@@ -110,6 +128,10 @@ describeEachDatabase('user-login', (t) => {
   it.each([
     ['a digit string', mobile, undefined],
     ['a JSON number', Number(mobile), undefined],
+    ['digits with blanks around and inside', ' 91234 56780 ', undefined],
+    ['digits after +91', '+919123456780', undefined],
+    ['digits after a 0', '09123456780', undefined],
+    ['digits after +91 with blanks and hyphens', '+91 91234-56780', undefined],
     ['a null devId', mobile, null],
     ['an empty devId', mobile, ''],
   ])('logs in with the mobile as %s', async (_case, asSent, devId) => {
@@ -149,41 +171,151 @@ describeEachDatabase('user-login', (t) => {
     }
   });
 
-  it('limits failed logins per account: then even the right password waits for the window', async () => {
-    await t.build({ LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURE_WINDOW_MINUTES: '15' });
-    await register();
-    for (let i = 0; i < 3; i++) {
-      expect((await t.post('user-login', { mobile, password: 'guess' })).body).toBe('No');
+  describe('failed-login limits', () => {
+    const other = '9123456781';
+    const WINDOW = 15 * 60_000;
+    const [A, B, C, D, E] = ['203.0.113.1', '203.0.113.2', '2001:db8::3', '203.0.113.4', '::1'];
+    const login = (from: string, number = mobile, secret = password) =>
+      t.post('user-login', { mobile: number, password: secret }, from);
+
+    async function registerBoth() {
+      await register();
+      await t.post('register-user', {
+        data: { user_name: 'Mira', mobile: other, password, re_password: password },
+      });
     }
-    const locked = await t.post('user-login', { mobile, password });
-    expect(locked.status).toBe(429);
-    expect(typeof locked.body).toBe('string');
-    t.clock += 15 * 60_000 + 1;
-    expect((await t.post('user-login', { mobile, password })).body).toMatchObject({
-      user_name: 'Ravi',
+
+    it('eleven wrong passwords from one address hold back that address for that number only', async () => {
+      await registerBoth();
+      for (let i = 0; i < 10; i++) expect((await login(A, mobile, 'guess')).body).toBe('No');
+      const eleventh = await login(A, mobile, 'guess');
+      expect(eleventh.status).toBe(429);
+      expect(eleventh.headers['content-type']).toMatch(/^application\/json/);
+      expect(eleventh.body).toMatch(/Too many failed logins/);
+      expect((await login(B)).body).toMatchObject({ user_name: 'Ravi' });
+      expect((await login(A)).status).toBe(429);
+      expect((await login(A, other)).body).toMatchObject({ user_name: 'Mira' });
     });
-  });
 
-  it('counts failures for unknown numbers too, and a success clears the account count', async () => {
-    await t.build({ LOGIN_FAILURES_PER_ACCOUNT: '2' });
-    await register();
-    expect((await t.post('user-login', { mobile: '9000000002', password })).body).toBe('No');
-    expect((await t.post('user-login', { mobile: '9000000002', password })).body).toBe('No');
-    expect((await t.post('user-login', { mobile: '9000000002', password })).status).toBe(429);
-    expect((await t.post('user-login', { mobile, password: 'guess' })).body).toBe('No');
-    expect((await t.post('user-login', { mobile, password })).status).toBe(200);
-    expect((await t.post('user-login', { mobile, password: 'guess' })).body).toBe('No');
-    expect((await t.post('user-login', { mobile, password })).status).toBe(200);
-  });
+    type Attempt = [from: string, number: string];
+    it.each<[string, Record<string, string>, Attempt[], Attempt, Attempt[]]>([
+      [
+        'one number from one address',
+        { LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3' },
+        [
+          [A, mobile],
+          [A, mobile],
+          [A, mobile],
+        ],
+        [A, mobile],
+        [
+          [B, mobile],
+          [A, other],
+        ],
+      ],
+      [
+        'one number from many addresses',
+        { LOGIN_FAILURES_PER_ACCOUNT: '4', LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '3' },
+        [
+          [A, mobile],
+          [B, mobile],
+          [C, mobile],
+          [D, mobile],
+        ],
+        [E, mobile],
+        [[E, other]],
+      ],
+      [
+        'one address across numbers',
+        { LOGIN_FAILURES_PER_ADDRESS: '3' },
+        [
+          [A, '9000000001'],
+          [A, '9000000002'],
+          [A, '12345'],
+        ],
+        [A, mobile],
+        [[B, mobile]],
+      ],
+    ])(
+      'after failures for %s, refuses even the right password there until the window ends',
+      async (_case, env, failures, blocked, open) => {
+        await t.build({ LOGIN_FAILURE_WINDOW_MINUTES: '15', ...env });
+        await registerBoth();
+        const first = t.clock;
+        for (const [from, number] of failures) {
+          expect((await login(from, number, 'guess')).body).toBe('No');
+        }
+        const refused = await login(...blocked);
+        expect(refused.status).toBe(429);
+        expect(refused.body).toMatch(/Too many failed logins/);
+        for (const attempt of open) {
+          expect((await login(...attempt)).body, attempt.join(' ')).toHaveProperty('token');
+        }
+        t.clock = first + WINDOW - 1;
+        expect((await login(...blocked)).status).toBe(429);
+        t.clock = first + WINDOW;
+        expect((await login(...blocked)).body).toHaveProperty('token');
+      },
+    );
 
-  it('limits failed logins per address across accounts', async () => {
-    await t.build({ LOGIN_FAILURES_PER_ACCOUNT: '100', LOGIN_FAILURES_PER_ADDRESS: '4' });
-    await register();
-    for (let i = 0; i < 4; i++) {
-      await t.post('user-login', { mobile: String(9_100_000_000 + i), password: 'guess' });
-    }
-    const reply = await t.post('user-login', { mobile, password });
-    expect(reply.status).toBe(429);
-    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    it.each<[string, Record<string, string>, [from: string, right: boolean][]]>([
+      [
+        'from that address',
+        { LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '2' },
+        [
+          [A, false],
+          [A, true],
+          [A, false],
+          [A, true],
+        ],
+      ],
+      [
+        'from all addresses',
+        { LOGIN_FAILURES_PER_ACCOUNT: '3', LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '2' },
+        [
+          [A, false],
+          [B, false],
+          [C, true],
+          [D, false],
+          [E, true],
+        ],
+      ],
+    ])('a successful login clears the failures for that number %s', async (_case, env, steps) => {
+      await t.build(env);
+      await register();
+      for (const [from, right] of steps) {
+        const reply = await login(from, mobile, right ? password : 'guess');
+        if (right) expect(reply.body, from).toHaveProperty('token');
+        else expect(reply.body, from).toBe('No');
+      }
+    });
+
+    it('counts failures per number however it is written, also for a number with no account', async () => {
+      await t.build({ LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '2' });
+      await register();
+      expect((await login(A, '9000000002')).body).toBe('No');
+      expect((await login(A, '+91 90000 00002')).body).toBe('No');
+      expect((await login(A, '0 90000-00002')).status).toBe(429);
+      expect((await login(A, ' 91234 56780', 'guess')).body).toBe('No');
+      expect((await login(A, '+919123456780', 'guess')).body).toBe('No');
+      expect((await login(A)).status).toBe(429);
+    });
+
+    it('behind a trusted proxy, counts the address the proxy names', async () => {
+      await t.build({ TRUST_PROXY: 'true', LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '2' });
+      await register();
+      const viaProxy = (client: string, secret: string) =>
+        t.send({
+          method: 'POST',
+          url: '/www/user-login.php',
+          remoteAddress: '10.0.0.1',
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: JSON.stringify({ mobile, password: secret }),
+        });
+      expect((await viaProxy(A, 'guess')).body).toBe('No');
+      expect((await viaProxy(A, 'guess')).body).toBe('No');
+      expect((await viaProxy(A, password)).status).toBe(429);
+      expect((await viaProxy(B, password)).body).toMatchObject({ user_name: 'Ravi' });
+    });
   });
 });

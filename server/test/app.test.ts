@@ -66,6 +66,30 @@ describe('serving the client build', () => {
     expect(reply.headers['cache-control']).toBe(cache);
   });
 
+  it.each([
+    ['GET', '/assets/images/white/missing.png'],
+    ['GET', '/assets/audio/missing.mp3?v=2'],
+    ['HEAD', '/assets/images/white/missing.png'],
+    ['GET', '/assets/'],
+    ['GET', '/assets'],
+    ['GET', '/build/index-Zz9xXwV1.js'],
+    ['GET', '/build/'],
+  ] as const)('answers %s %s, a file the build lacks, with a JSON 404', async (method, url) => {
+    const reply = await app.inject({ method, url });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    if (method === 'GET') expect(JSON.parse(reply.body)).toBe('Not found');
+  });
+
+  it.each(['/home', '/topics-game/Films%20%26%20Entertainment', '/assets-guide', '/builder'])(
+    'answers the app page at the deep link %s',
+    async (url) => {
+      const reply = await app.inject({ url });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toContain('<title>quiz</title>');
+    },
+  );
+
   it('keeps unknown API paths and other methods as JSON 404s', async () => {
     for (const request of [
       { url: '/www/nothing.php' },

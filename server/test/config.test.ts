@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.ts';
 
 describe('settings', () => {
-  it('has safe defaults: loopback only, tokens required, no push, OWASP hashing cost', () => {
+  it('has safe defaults: loopback only, tokens required, no push, OWASP hashing cost, login limits', () => {
     const config = loadConfig({});
     expect(config).toMatchObject({
       host: 'localhost',
@@ -11,6 +11,9 @@ describe('settings', () => {
       argon2MemoryKib: 19_456,
       argon2Iterations: 2,
       rankingLimit: 100,
+      loginFailuresPerAccountAndAddress: 10,
+      loginFailuresPerAccount: 50,
+      loginFailuresPerAddress: 100,
       vapid: null,
       corsOrigins: [],
       databaseUrl: '',
@@ -24,6 +27,12 @@ describe('settings', () => {
     [{ START_COINS: '-1' }, /START_COINS/],
     [{ ALLOW_TOKENLESS: 'yes please' }, /ALLOW_TOKENLESS/],
     [{ ARGON2_MEMORY_KIB: '4' }, /ARGON2_MEMORY_KIB/],
+    [{ LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '0' }, /LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS/],
+    [{ LOGIN_FAILURES_PER_ACCOUNT: '10' }, /LOGIN_FAILURES_PER_ACCOUNT \(10\) must be above/],
+    [
+      { LOGIN_FAILURES_PER_ACCOUNT: '60', LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '61' },
+      /LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS \(61\)/,
+    ],
     [{ VAPID_PUBLIC_KEY: 'key' }, /VAPID/],
     [{ VAPID_PUBLIC_KEY: 'a', VAPID_PRIVATE_KEY: 'b', VAPID_SUBJECT: 'me' }, /VAPID_SUBJECT/],
   ])('refuses %o, naming the setting', (env, name) => {

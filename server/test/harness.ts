@@ -137,12 +137,14 @@ export class Harness {
     });
   }
 
-  async post(stem: string, body: unknown): Promise<Reply> {
+  /** `from` is the client address the server sees (inject's default is 127.0.0.1). */
+  async post(stem: string, body: unknown, from?: string): Promise<Reply> {
     return this.send({
       method: 'POST',
       url: `/www/${stem}.php`,
       headers: { 'content-type': 'application/json' },
       payload: JSON.stringify(body),
+      ...(from === undefined ? {} : { remoteAddress: from }),
     });
   }
 

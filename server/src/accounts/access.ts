@@ -1,13 +1,33 @@
 import type { FastifyRequest } from 'fastify';
+import type { Config } from '../config.ts';
 import { HttpError, type Services } from '../http.ts';
-import { sessionUser } from './session.repository.ts';
+import { liveSession, renewSession } from './session.repository.ts';
 import { hashToken, TOKEN_PATTERN } from './token.ts';
+
+const HOUR_MS = 3_600_000;
+
+export function sessionTtlMs(config: Config): number {
+  return config.sessionTtlDays * 86_400_000;
+}
+
+/**
+ * How old a session's stored expiry may get before a request renews it. A renewal is a write,
+ * and the coin and score requests that check sessions are the busiest ones, so a player's session
+ * is written at most once an hour; a session thereby lives between TTL minus this and TTL after
+ * its last use. A hundredth of the TTL caps that loss for short TTLs (14 minutes of a day).
+ */
+export function sessionRenewalMs(config: Config): number {
+  return Math.min(HOUR_MS, sessionTtlMs(config) / 100);
+}
 
 /**
  * Checks that a request naming a player (by `uid` or `id` in its query) comes from that player's
- * session. Without a token it is refused, unless the operator lets token-less clients through.
+ * session, and keeps a used session alive for another TTL. Without a token it is refused, unless
+ * the operator lets token-less clients through.
  */
 export function playerAccess(services: Services, key: 'uid' | 'id') {
+  const ttlMs = sessionTtlMs(services.config);
+  const renewalMs = sessionRenewalMs(services.config);
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
     if (header === undefined) {
@@ -23,10 +43,14 @@ export function playerAccess(services: Services, key: 'uid' | 'id') {
     ) {
       throw new HttpError(401, 'Your session is not valid, please log in again');
     }
-    const owner = await sessionUser(services.db, hashToken(token), services.now());
-    if (owner === undefined)
+    const tokenHash = hashToken(token);
+    const now = services.now();
+    const session = await liveSession(services.db, tokenHash, now);
+    if (session === undefined)
       throw new HttpError(401, 'Your session has expired or is not valid, please log in again');
     const named = Number((request.query as Record<string, string>)[key]);
-    if (owner !== named) throw new HttpError(403, 'This request names another player');
+    if (session.user_id !== named) throw new HttpError(403, 'This request names another player');
+    const renewedAt = session.expires_at - ttlMs;
+    if (now - renewedAt >= renewalMs) await renewSession(services.db, tokenHash, now + ttlMs);
   };
 }

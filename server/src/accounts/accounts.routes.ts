@@ -1,13 +1,15 @@
 import { Type } from 'typebox';
+import { normalMobile } from '../../../common/mobile.ts';
 import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, REGISTERED } from '../../../common/protocol.ts';
 import { addLedgerRow } from '../coins/coin.repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { type App, HttpError, type Services, sendString } from '../http.ts';
+import { sessionTtlMs } from './access.ts';
 import {
   clearFailures,
   deleteStaleFailures,
   recentFailures,
-  recordFailure,
+  recordFailures,
 } from './login-failure.repository.ts';
 import { passwordHasher } from './password.ts';
 import { deleteExpiredSessions, insertSession } from './session.repository.ts';
@@ -29,10 +31,16 @@ const RegisterBody = Type.Object({
   }),
 });
 
-/** The mobile number as digits; a JSON number is the same number written in digits. */
+/**
+ * The mobile number as its ten digits when it is one, however the player typed it; a JSON number
+ * is the same number written in digits.
+ */
 function mobileText(mobile: string | number): string {
-  return typeof mobile === 'number' ? (Number.isSafeInteger(mobile) ? String(mobile) : '') : mobile;
+  if (typeof mobile === 'number') return Number.isSafeInteger(mobile) ? String(mobile) : '';
+  return normalMobile(mobile);
 }
+
+const TEN_DIGITS = /^[0-9]{10}$/;
 
 function characters(text: string): number {
   return [...text].length;
@@ -49,7 +57,7 @@ function registrationProblem(data: {
   if (characters(data.user_name.trim()) > NAME_MAX) {
     return `Your name can have at most ${NAME_MAX} characters`;
   }
-  if (!/^[0-9]{10}$/.test(data.mobile)) return 'Please enter a 10 digit mobile number';
+  if (!TEN_DIGITS.test(data.mobile)) return 'Please enter a 10 digit mobile number';
   if (characters(data.password) < PASSWORD_MIN) {
     return `Your password needs at least ${PASSWORD_MIN} characters`;
   }
@@ -60,12 +68,38 @@ function registrationProblem(data: {
   return null;
 }
 
+function numberKey(number: string): string {
+  return `mobile:${number}`;
+}
+
+function numberAndAddressKey(number: string, address: string): string {
+  return `mobile:${number} address:${address}`;
+}
+
 const ALREADY_REGISTERED = 'This mobile number is already registered, please log in';
 
 export function registerAccountRoutes(app: App, services: Services): void {
   const { db, config } = services;
   const hasher = passwordHasher(config);
   const windowMs = config.loginFailureWindowMinutes * 60_000;
+
+  /**
+   * The failure counts a login attempt is checked against and adds to, each with its limit. One
+   * address guessing at one number is slowed down for that number alone, so a stranger's wrong
+   * passwords never shut the player out; the higher ceiling per number stops guessing spread over
+   * many addresses, and the one per address stops one address trying many numbers. A string that
+   * is no mobile number can never log in and so needs no count of its own.
+   */
+  function failureLimits(number: string, address: string): [key: string, max: number][] {
+    const limits: [string, number][] = [[`address:${address}`, config.loginFailuresPerAddress]];
+    if (TEN_DIGITS.test(number)) {
+      limits.push(
+        [numberKey(number), config.loginFailuresPerAccount],
+        [numberAndAddressKey(number, address), config.loginFailuresPerAccountAndAddress],
+      );
+    }
+    return limits;
+  }
 
   app.post(
     '/www/register-user.php',
@@ -74,7 +108,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
       config: { rateLimit: { max: config.registerRatePerHour, timeWindow: 3_600_000 } },
     },
     async (request, reply) => {
-      const { data } = request.body;
+      const data = { ...request.body.data, mobile: mobileText(request.body.data.mobile) };
       const problem = registrationProblem(data);
       if (problem) return sendString(reply, problem);
       if (await mobileTaken(db, data.mobile)) return sendString(reply, ALREADY_REGISTERED);
@@ -123,17 +157,14 @@ export function registerAccountRoutes(app: App, services: Services): void {
       const number = mobileText(mobile);
       const now = services.now();
       const since = now - windowMs;
-      const accountKey = `mobile:${number}`;
-      const addressKey = `address:${request.ip}`;
-      const failures = await recentFailures(db, [accountKey, addressKey], since);
-      if (
-        (failures.get(accountKey) ?? 0) >= config.loginFailuresPerAccount ||
-        (failures.get(addressKey) ?? 0) >= config.loginFailuresPerAddress
-      ) {
+      const limits = failureLimits(number, request.ip);
+      const keys = limits.map(([key]) => key);
+      const failures = await recentFailures(db, keys, since);
+      if (limits.some(([key, max]) => (failures.get(key) ?? 0) >= max)) {
         throw new HttpError(429, 'Too many failed logins, please try again later');
       }
 
-      const user = /^[0-9]{10}$/.test(number) ? await findUserByMobile(db, number) : undefined;
+      const user = TEN_DIGITS.test(number) ? await findUserByMobile(db, number) : undefined;
       let valid = false;
       if (user && characters(password) <= PASSWORD_MAX) {
         valid = await hasher.verify(user.password_hash, password);
@@ -141,8 +172,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
         await hasher.verifyNothing(password);
       }
       if (!user || !valid) {
-        await recordFailure(db, accountKey, now, since);
-        await recordFailure(db, addressKey, now, since);
+        await recordFailures(db, keys, now, since);
         await deleteStaleFailures(db, since);
         return sendString(reply, 'No');
       }
@@ -154,10 +184,10 @@ export function registerAccountRoutes(app: App, services: Services): void {
           token_hash: hashToken(token),
           user_id: user.id,
           created_at: now,
-          expires_at: now + config.sessionTtlDays * 86_400_000,
+          expires_at: now + sessionTtlMs(config),
         });
         if (typeof devId === 'string' && devId !== '') await setPushId(trx, user.id, devId);
-        await clearFailures(trx, accountKey);
+        await clearFailures(trx, [numberKey(number), numberAndAddressKey(number, request.ip)]);
       });
       return reply.send({ id: user.id, user_name: user.user_name, coins: user.coins, token });
     },

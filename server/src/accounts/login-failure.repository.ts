@@ -12,16 +12,16 @@ export async function recentFailures(db: Db, keys: string[], since: number) {
   return new Map(rows.map((row) => [row.key, row.failures]));
 }
 
-/** Counts one failure; a key whose window has ended starts a new window. */
-export async function recordFailure(
+/** Counts one failure under each key; a key whose window has ended starts a new window. */
+export async function recordFailures(
   db: Db,
-  key: string,
+  keys: string[],
   now: number,
   since: number,
 ): Promise<void> {
   await db
     .insertInto('login_failures')
-    .values({ key, failures: 1, window_started_at: now })
+    .values(keys.map((key) => ({ key, failures: 1, window_started_at: now })))
     .onConflict((oc) =>
       oc.column('key').doUpdateSet({
         failures: sql<number>`case when login_failures.window_started_at <= ${since} then 1 else login_failures.failures + 1 end`,
@@ -31,8 +31,8 @@ export async function recordFailure(
     .execute();
 }
 
-export async function clearFailures(db: Db, key: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', key).execute();
+export async function clearFailures(db: Db, keys: string[]): Promise<void> {
+  await db.deleteFrom('login_failures').where('key', 'in', keys).execute();
 }
 
 export async function deleteStaleFailures(db: Db, since: number): Promise<void> {

@@ -7,19 +7,28 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute();
 }
 
-/** The player a live session belongs to. */
-export async function sessionUser(
+/** The player a live session belongs to, and when the session ends unless renewed. */
+export function liveSession(
   db: Db,
   tokenHash: string,
   now: number,
-): Promise<number | undefined> {
-  const row = await db
+): Promise<{ user_id: number; expires_at: number } | undefined> {
+  return db
     .selectFrom('sessions')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', tokenHash)
     .where('expires_at', '>', now)
     .executeTakeFirst();
-  return row?.user_id;
+}
+
+/** Moves a session's end to `expiresAt`, never earlier than a concurrent renewal put it. */
+export async function renewSession(db: Db, tokenHash: string, expiresAt: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ expires_at: expiresAt })
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '<', expiresAt)
+    .execute();
 }
 
 export async function deleteExpiredSessions(db: Db, userId: number, now: number): Promise<void> {
