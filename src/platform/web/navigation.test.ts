@@ -1,0 +1,208 @@
+// @vitest-environment happy-dom
+import { Window as BrowserWindow } from 'happy-dom';
+import { html } from 'lit-html';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Page, Resolved } from '../ports';
+import { segmentsOf } from '../uri';
+import { WebNavigation } from './navigation';
+import { RenderLoop } from './render-loop';
+
+interface Screen {
+  route: string;
+  title: string;
+  taps: number;
+}
+
+const ROUTES = new Set(['home', 'topics', 'topics-game']);
+
+const screenView = (s: Screen) => html`<h1>${s.title}</h1><p>${s.taps}</p>`;
+
+/** Every screen object built, in order. */
+let built: Screen[] = [];
+
+function resolve(path: string): Resolved {
+  const [route, param] = segmentsOf(path);
+  if (!route || !ROUTES.has(route)) return { redirect: '/home' };
+  return {
+    build: () => {
+      const page: Screen = { route, title: param ?? route, taps: 0 };
+      built.push(page);
+      return { page, view: (shown: Page) => screenView(shown as Screen) };
+    },
+  };
+}
+
+const LIVE = { quiz: 'live' };
+const TRAP = { quiz: 'trap' };
+
+let win: BrowserWindow | undefined;
+
+afterEach(async () => {
+  await win?.happyDOM.close();
+  win = undefined;
+});
+
+/** A fresh page opened at url, with the navigation started on it. */
+function openAt(url: string) {
+  built = [];
+  const browser = new BrowserWindow({ url });
+  win = browser;
+  const page = browser as unknown as Window;
+  const outlet = page.document.createElement('div');
+  page.document.body.append(outlet);
+  const frames: Array<() => void> = [];
+  const loop = new RenderLoop((fn) => frames.push(fn));
+  const log = vi.fn();
+  const nav = new WebNavigation(outlet, loop, page, log);
+  const popped: Array<{ state: unknown; path: string }> = [];
+  page.addEventListener('popstate', (event) =>
+    popped.push({ state: (event as PopStateEvent).state, path: page.location.pathname }),
+  );
+  nav.start(resolve);
+  const nextFrame = () => {
+    for (const frame of frames.splice(0)) frame();
+  };
+  const hosts = () => [...outlet.children] as HTMLElement[];
+  return { browser, page, outlet, nav, log, popped, nextFrame, hosts, history: page.history };
+}
+
+describe('WebNavigation history', () => {
+  it('starts with a trap and the live entry, both at the opened path', () => {
+    const { page, history, popped } = openAt('https://quiz.example/topics');
+    expect(history.length).toBe(2);
+    expect(history.state).toEqual(LIVE);
+    expect(page.location.pathname).toBe('/topics');
+
+    history.back();
+    expect(popped).toEqual([{ state: TRAP, path: '/topics' }]);
+  });
+
+  it.each([
+    {
+      move: 'forward',
+      go: (nav: WebNavigation) => nav.forward('topics-game', 'Arts & Culture'),
+      path: '/topics-game/Arts%20%26%20Culture',
+    },
+    {
+      move: 'root',
+      go: (nav: WebNavigation) => nav.root('topics-game', 'विज्ञान (GK)'),
+      path: '/topics-game/%E0%A4%B5%E0%A4%BF%E0%A4%9C%E0%A5%8D%E0%A4%9E%E0%A4%BE%E0%A4%A8%20%28GK%29',
+    },
+    { move: 'back', go: (nav: WebNavigation) => nav.back('home'), path: '/home' },
+  ])('a $move move puts its path, parameter encoded, on the live entry', ({ go, path }) => {
+    const { page, nav, history } = openAt('https://quiz.example/topics');
+    go(nav);
+    expect(nav.path).toBe(path);
+    expect(page.location.pathname).toBe(path);
+    expect(history.state).toEqual(LIVE);
+    expect(history.length).toBe(2);
+  });
+
+  it("turns the browser's back into the back handler, re-armed at the current path each time", () => {
+    const { page, nav, history, popped } = openAt('https://quiz.example/home');
+    const back = vi.fn();
+    nav.onBack(back);
+    nav.forward('topics-game', 'Arts & Culture');
+
+    history.back();
+    history.back();
+    expect(back).toHaveBeenCalledTimes(2);
+    expect(popped.map((p) => p.state)).toEqual([TRAP, TRAP]);
+    expect(history.length).toBe(2);
+    expect(history.state).toEqual(LIVE);
+    expect(page.location.pathname).toBe('/topics-game/Arts%20%26%20Culture');
+  });
+
+  it("without a handler, the browser's back goes one screen down and the address follows", () => {
+    const { page, nav, history } = openAt('https://quiz.example/home');
+    nav.forward('topics');
+    history.back();
+    expect(nav.path).toBe('/home');
+    expect(page.location.pathname).toBe('/home');
+    expect(history.state).toEqual(LIVE);
+    expect(history.length).toBe(2);
+  });
+
+  it('ignores a popstate onto the live entry', () => {
+    const { browser, nav, history } = openAt('https://quiz.example/home');
+    const back = vi.fn();
+    nav.onBack(back);
+    browser.dispatchEvent(new browser.PopStateEvent('popstate', { state: LIVE }));
+    expect(back).not.toHaveBeenCalled();
+    expect(history.length).toBe(2);
+  });
+
+  it('starts at the redirected path when the opened one leads elsewhere', () => {
+    const { page, nav, history } = openAt('https://quiz.example/');
+    expect(nav.path).toBe('/home');
+    expect(page.location.pathname).toBe('/home');
+    history.back();
+    expect(page.location.pathname).toBe('/home');
+    expect(history.state).toEqual(LIVE);
+  });
+});
+
+describe('WebNavigation screens', () => {
+  it('shows only the top screen and removes the hosts of discarded ones', () => {
+    const { nav, hosts, log } = openAt('https://quiz.example/home');
+    const [home] = hosts();
+    nav.forward('topics');
+    nav.forward('topics-game', 'Arts & Culture');
+    expect(hosts().map((h) => h.hidden)).toEqual([true, true, false]);
+    const [, topics, game] = hosts();
+
+    nav.back('home');
+    expect(hosts()).toEqual([home]);
+    expect(home!.hidden).toBe(false);
+    expect([topics!.isConnected, game!.isConnected]).toEqual([false, false]);
+
+    nav.root('topics');
+    expect(hosts()).toHaveLength(1);
+    expect(hosts()[0]).not.toBe(home);
+    expect(home!.isConnected).toBe(false);
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it('draws the top screen on the next frame; a screen gone back to is drawn as it now is', () => {
+    const { nav, nextFrame, hosts, outlet } = openAt(
+      'https://quiz.example/topics-game/Arts%20%26%20Culture',
+    );
+    expect(outlet.textContent).toBe('');
+    nextFrame();
+    expect(hosts()[0]!.querySelector('h1')!.textContent).toBe('Arts & Culture');
+
+    built[0]!.taps = 3;
+    nav.forward('topics');
+    nextFrame();
+    expect(hosts().map((h) => h.querySelector('h1')?.textContent)).toEqual([
+      'Arts & Culture',
+      'topics',
+    ]);
+
+    nav.back('topics-game', 'Arts & Culture');
+    nextFrame();
+    expect(hosts()[0]!.querySelector('p')!.textContent).toBe('3');
+  });
+
+  it.each([
+    { browser: 'animates the change', runsUpdate: true, ready: () => Promise.resolve() },
+    {
+      browser: 'refuses the transition',
+      runsUpdate: false,
+      ready: () => Promise.reject(new DOMException('skipped', 'InvalidStateError')),
+    },
+  ])('draws the new screen when the browser $browser', async ({ runsUpdate, ready }) => {
+    const { page, nav, nextFrame, hosts } = openAt('https://quiz.example/home');
+    nextFrame();
+    Object.assign(page.document, {
+      startViewTransition: (update: () => void) => {
+        if (runsUpdate) update();
+        return { ready: ready(), finished: ready() };
+      },
+    });
+    nav.forward('topics');
+    await new Promise((done) => setTimeout(done, 0));
+    nextFrame();
+    expect(hosts()[1]!.querySelector('h1')!.textContent).toBe('topics');
+  });
+});
