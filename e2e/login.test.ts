@@ -1,9 +1,11 @@
+import { randomInt } from 'node:crypto';
 import { expect, type Page, test } from '@playwright/test';
 import { OUTDATED_PORT } from './ports';
 import { storeGet, storeSet } from './store';
 
+/** A number no other test of the run signs up with: the tests run side by side. */
 function freshMobile(): string {
-  return `9${String(Date.now() % 1e9).padStart(9, '0')}`.slice(0, 10);
+  return `9${String(randomInt(1e9)).padStart(9, '0')}`;
 }
 
 async function signUp(page: Page, name: string, mobile: string, password: string) {
@@ -55,6 +57,48 @@ test('a signup check that fails re-opens the dialog with its message', async ({ 
     .filter({ hasText: '(Enter 10 digit Mobile Number)' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByPlaceholder('Full Name')).toHaveValue('');
+});
+
+test('a password manager can read both forms: autofill names on every field', async ({ page }) => {
+  await page.goto('/');
+  const fields = (scope: string) =>
+    page
+      .locator(`${scope} input:not([type="hidden"])`)
+      .evaluateAll((inputs) =>
+        inputs.map((i) => [
+          (i as HTMLInputElement).name,
+          (i as HTMLInputElement).type,
+          i.getAttribute('autocomplete'),
+          i.closest('form') !== null,
+        ]),
+      );
+  expect(await fields('.login-card')).toEqual([
+    ['mobile', 'tel', 'username', true],
+    ['password', 'password', 'current-password', true],
+  ]);
+  await page.getByRole('button', { name: 'Signup' }).click();
+  await expect(page.getByRole('dialog', { name: 'Signup' })).toBeVisible();
+  expect(await fields('dialog[open]')).toEqual([
+    ['user_name', 'text', 'name', true],
+    ['mobile', 'tel', 'username', true],
+    ['password', 'password', 'new-password', true],
+    ['re_password', 'password', 'new-password', true],
+  ]);
+  await expect(page.locator('dialog[open] button[type="submit"]')).toHaveText('Register');
+});
+
+test('a number typed with +91 and blanks signs up and logs in as its ten digits', async ({
+  page,
+}) => {
+  const mobile = freshMobile();
+  const spaced = `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
+  await page.goto('/');
+  await signUp(page, 'Kabir Das', spaced, 'river-stone-7');
+  await expect(page).toHaveURL(/\/home$/);
+  await storeSet(page, { login: undefined });
+  await page.goto('/');
+  await logIn(page, `0${mobile}`, 'river-stone-7');
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('the update dialog appears when the server requires a newer version', async ({ page }) => {

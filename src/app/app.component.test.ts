@@ -360,3 +360,18 @@ describe('a store that cannot write', () => {
     expect(app.ui.alerts).toEqual([]);
   });
 });
+
+describe('Hindi text', () => {
+  it.each([
+    ['Hindi', 1],
+    ['English', 0],
+    [undefined, 0],
+  ])(
+    'with the language %s stored, the start-up prepares the Devanagari face %i times',
+    async (language, times) => {
+      const app = await launch({ store: language ? { language } : {} });
+      await app.ready();
+      expect(app.ui.hindiPrepared).toBe(times);
+    },
+  );
+});

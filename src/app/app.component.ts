@@ -61,6 +61,13 @@ export class AppComponent {
       },
       () => this.storeDefault(KEY.soundMusic, () => this.startMusic()),
     );
+    // A player who plays in Hindi gets the Devanagari face before the first question is drawn.
+    store.get(KEY.language).then(
+      (value) => {
+        if (value === 'Hindi') this.ctx.ui.prepareHindi();
+      },
+      () => {},
+    );
   }
 
   /** Stores "On" for a sound setting never set, then applies it. A store that cannot write

@@ -207,6 +207,9 @@ export interface Ui {
   dismissTopLoading(): void;
   /** A plain blocking alert: until it closes no other event is delivered. Resolves on close. */
   alert(message: string): Promise<void>;
+  /** Starts loading what Hindi text needs (a Devanagari face, where the system has none), so that
+   * it is in place before the first Hindi text is drawn. */
+  prepareHindi(): void;
   /** A modal panel over the current screen; onClosed runs once it has closed. */
   modal(build: (close: () => void) => Shown, onClosed: () => void): Closable;
 }

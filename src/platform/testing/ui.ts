@@ -153,6 +153,13 @@ export class RecordedUi implements Ui {
     return loading;
   }
 
+  /** How often the app asked for what Hindi text needs. */
+  hindiPrepared = 0;
+
+  prepareHindi(): void {
+    this.hindiPrepared++;
+  }
+
   dismissTopLoading(): void {
     this.openLoadings.at(-1)?.close();
   }

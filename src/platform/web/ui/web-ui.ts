@@ -180,6 +180,15 @@ export class WebUi implements Ui {
     return handle;
   }
 
+  prepareHindi(): void {
+    const fonts = this.doc.fonts;
+    if (!fonts) return;
+    // A face the phone has (local() comes first in its sources) loads without a download.
+    for (const weight of [400, 700]) {
+      fonts.load(`${weight} 1em "Quiz Devanagari"`, 'हिन्दी').catch(() => {});
+    }
+  }
+
   dismissTopLoading(): void {
     this.loadings.at(-1)?.close();
   }
