@@ -54,3 +54,11 @@ export const HINT_CAP = 10;
 
 /** The status of a refusal whose session token is missing, unknown or past its lifetime. */
 export const SESSION_ENDED_STATUS = 401;
+
+/** Every name a game's score is kept under: the four games and the fifteen topic titles. */
+export function isGameName(name: string): boolean {
+  return (
+    (Object.values(GAME_NAMES) as string[]).includes(name) ||
+    (TOPIC_TITLES as readonly string[]).includes(name)
+  );
+}

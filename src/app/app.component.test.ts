@@ -49,7 +49,8 @@ describe('start-up', () => {
     expect(app.nav.path).toBe('/home');
     expect(await app.ui.closeAlerts()).toEqual(['0', 'check your Internet Connection']);
     expect(app.store.peek('coins')).toBe(9);
-    expect(app.store.has('hintScore')).toBe(false);
+    // the home screen derives the hints from the last run's balance
+    expect(app.store.peek('hintScore')).toBe(9);
     expect(app.global.coins).toBe(0);
     expect(app.global.adsLogic).toBe(0);
   });
@@ -243,7 +244,7 @@ describe('screen map', () => {
 });
 
 describe('a session that ends', () => {
-  const stored = { login: player, coins: 9, hintScore: 4, sound_fx: 'On', devID: 'reg-1' };
+  const stored = { login: player, coins: 9, sound_fx: 'On', devID: 'reg-1' };
   const ENDED = 'Your session has ended. Please log in again.';
 
   async function playing() {
@@ -267,8 +268,8 @@ describe('a session that ends', () => {
     expect(app.store.has('login')).toBe(false);
     await app.ui.closeAlert();
     expect(app.ui.alerts).toEqual([ENDED]);
-    // nothing else is lost: the last run's balance, hints, settings and push id stay
-    expect([app.store.peek('coins'), app.store.peek('hintScore')]).toEqual([9, 4]);
+    // nothing else is lost: the last run's balance, settings and push id stay
+    expect(app.store.peek('coins')).toBe(9);
     expect([app.store.peek('sound_fx'), app.store.peek('devID')]).toEqual(['On', 'reg-1']);
     expect(app.ui.toasts).toEqual([]);
   });

@@ -1,15 +1,10 @@
 import { HINT_CAP } from '../../common/protocol';
 import type { Context } from './context';
 import { NO_CONNECTION, requestFailure, SESSION_ENDED } from './kit/failure';
+import { playerOf } from './kit/player';
+import { removeQuietly, storeQuietly } from './kit/store';
 import { KEY } from './service/keys';
-import { numberOf, type UserRecord } from './service/server-api';
-
-/** A stored user record worth starting with: an object that names its player. */
-export function storedPlayer(value: unknown): UserRecord | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const record = value as UserRecord;
-  return numberOf(record.id) === undefined ? undefined : record;
-}
+import type { UserRecord } from './service/server-api';
 
 /** The start-up object: the work done once per launch, the end of a session, and the push
  * handlers. */
@@ -37,7 +32,7 @@ export class AppComponent {
     );
     store.get(KEY.login).then(
       (value) => {
-        const player = storedPlayer(value);
+        const player = playerOf(value);
         if (!player) return;
         api.useRecord(player);
         this.getCoins(player);
@@ -82,8 +77,8 @@ export class AppComponent {
   /** The server no longer takes the stored login (its token expired or was revoked): the player
    * is told once and logs in again; every other stored value stays. */
   private sessionEnded(): void {
-    const { store, nav, ui, log } = this.ctx;
-    store.remove(KEY.login).catch((error: unknown) => log('could not remove the login', error));
+    const { nav, ui } = this.ctx;
+    removeQuietly(this.ctx, KEY.login);
     nav.root('login');
     ui.alert(SESSION_ENDED);
   }
@@ -96,16 +91,15 @@ export class AppComponent {
   }
 
   private getCoins(player: UserRecord): void {
-    const { api, store, global, ui, log } = this.ctx;
-    // The balance in memory is what the screens show; a store that cannot keep it only leaves the
-    // last run's value for the next launch.
-    const keep = (key: string) => (error: unknown) => log(`could not store ${key}`, error);
+    const { api, global, ui } = this.ctx;
     api.getCoins(player.id).then(
       async (reply) => {
         if (!reply.accepted) return ui.alert('Fail to Get Reward Coins ');
         global.coins = reply.coins;
-        store.set(KEY.coins, reply.coins).catch(keep(KEY.coins));
-        store.set(KEY.hintScore, Math.min(reply.coins, HINT_CAP)).catch(keep(KEY.hintScore));
+        // The balance in memory is what the screens show; a store that cannot keep it only leaves
+        // the last run's value for the next launch.
+        storeQuietly(this.ctx, KEY.coins, reply.coins);
+        storeQuietly(this.ctx, KEY.hintScore, Math.min(reply.coins, HINT_CAP));
       },
       async (error: unknown) => {
         const failure = requestFailure(error);
@@ -117,9 +111,9 @@ export class AppComponent {
   }
 
   private setupPush(): void {
-    const { push, config, store, log } = this.ctx;
+    const { push, config, log } = this.ctx;
     push.onRegistration((id) => {
-      store.set(KEY.devID, id).catch((error: unknown) => log('could not store devID', error));
+      storeQuietly(this.ctx, KEY.devID, id);
     });
     push.onNotification((n) => this.showAlert(`${n.title} ${n.message}`));
     push.onError((error) => log('push notifications', error));

@@ -1,11 +1,17 @@
 import type { Resolved } from '../platform/ports';
 import { segmentsOf } from '../platform/uri';
 import type { Context } from './context';
+import { GameScore } from './game-score/game-score.page';
+import { gameScoreView } from './game-score/game-score.view';
+import { HomePage } from './home/home.page';
+import { homeView } from './home/home.view';
 import { type ScreenBuild, screen } from './kit/screen';
 import { LoginPage } from './login/login.page';
 import { loginView } from './login/login.view';
 import { PlaceholderPage } from './placeholder/placeholder.page';
 import { placeholderView } from './placeholder/placeholder.view';
+import { TopicsPage } from './topics/topics.page';
+import { topicsView } from './topics/topics.view';
 
 function placeholder(title: string): ScreenBuild {
   return screen(
@@ -18,14 +24,18 @@ function placeholder(title: string): ScreenBuild {
 export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: ScreenBuild }> = [
   { route: 'login', param: false, build: screen((ctx) => new LoginPage(ctx), loginView) },
   { route: 'settings', param: false, build: placeholder('Settings') },
-  { route: 'home', param: false, build: placeholder('Home') },
-  { route: 'topics', param: false, build: placeholder('Topics') },
+  { route: 'home', param: false, build: screen((ctx) => new HomePage(ctx), homeView) },
+  { route: 'topics', param: false, build: screen((ctx) => new TopicsPage(ctx), topicsView) },
   { route: 'topics-game', param: true, build: placeholder('Topic game') },
   { route: 'all-rounder', param: true, build: placeholder('All-rounder game') },
   { route: 'disney', param: true, build: placeholder('Disney game') },
   { route: 'mcu', param: true, build: placeholder('MCU game') },
   { route: 'vovovada', param: true, build: placeholder('Vov Ov Ada') },
-  { route: 'game-score', param: true, build: placeholder('Result') },
+  {
+    route: 'game-score',
+    param: true,
+    build: screen((ctx, param) => new GameScore(ctx, param), gameScoreView),
+  },
   { route: 'leaderboard', param: false, build: placeholder('Leaderboard') },
   {
     route: 'leaderboard/topics-leaderboard',

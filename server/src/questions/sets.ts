@@ -1,4 +1,4 @@
-import { GAME_NAMES, TOPIC_TITLES } from '../../../common/protocol.ts';
+import { GAME_NAMES, isGameName, TOPIC_TITLES } from '../../../common/protocol.ts';
 
 export const ALL_ROUNDER = GAME_NAMES.allRounder;
 export const DISNEY = GAME_NAMES.disney;
@@ -51,8 +51,4 @@ export function isTopic(name: string): boolean {
 }
 
 /** Every name that `update-score` accepts and the rankings are kept under. */
-export function isGameName(name: string): boolean {
-  return (
-    name === ALL_ROUNDER || name === DISNEY || name === MCU || name === YES_NO || isTopic(name)
-  );
-}
+export { isGameName };

@@ -2,6 +2,7 @@ import { isMobile } from '../../../common/mobile';
 import { PASSWORD_MIN, REGISTERED } from '../../../common/protocol';
 import type { Context } from '../context';
 import { failureToast } from '../kit/failure';
+import { storeQuietly } from '../kit/store';
 import { KEY } from '../service/keys';
 import { type LoginReply, numberOf, type UserRecord } from '../service/server-api';
 
@@ -216,9 +217,7 @@ export class LoginPage {
       () => {
         const coins = numberOf(record.coins);
         if (coins !== undefined) {
-          store
-            .set(KEY.coins, coins)
-            .catch((error: unknown) => log('could not store coins', error));
+          storeQuietly(this.ctx, KEY.coins, coins);
           global.coins = Math.trunc(coins);
         }
         api.useRecord(record);
