@@ -21,6 +21,8 @@ function server(port: number, env: Record<string, string> = {}) {
       ARGON2_MEMORY_KIB: '1024',
       ARGON2_ITERATIONS: '1',
       LOG_LEVEL: 'warn',
+      // No interstitial drawn at random over a journey; the ad tests show theirs on purpose.
+      ADS_ODDS: '0',
       ...env,
     },
   };

@@ -3,12 +3,12 @@ import type { TimerHandle } from '../../platform/ports';
 import type { Context } from '../context';
 import { interstitialDrawn } from '../kit/ad-odds';
 import { failureToast } from '../kit/failure';
-import { playerName, playerOf } from '../kit/player';
+import { playerOf } from '../kit/player';
+import { PlayerPage } from '../kit/player-page';
 import { parseGameParam } from '../kit/route-param';
-import { openSettings } from '../kit/settings';
 import { removeQuietly, storeQuietly } from '../kit/store';
 import { KEY } from '../service/keys';
-import { type Id, numberOf, type UserRecord } from '../service/server-api';
+import { type Id, numberOf } from '../service/server-api';
 
 /** The key a game's best score is read from on its result screen. The Disney and MCU results
  * read the server's scores ("disney", "mcu"), not the bests their game screens keep. */
@@ -69,18 +69,15 @@ class CountUp {
 }
 
 /** The end of every game: the count goes to the server, beside the best, with replay. */
-export class GameScore {
+export class GameScore extends PlayerPage {
   readonly pageTitle: string;
-  user_data: Partial<UserRecord> = {};
   correct_answer = 0;
   highest_score = 0;
   private readonly current: CountUp;
   private readonly best: CountUp;
 
-  constructor(
-    private readonly ctx: Context,
-    param: string,
-  ) {
+  constructor(ctx: Context, param: string) {
+    super(ctx);
     this.pageTitle = parseGameParam(param).name;
     this.current = new CountUp(ctx);
     this.best = new CountUp(ctx);
@@ -98,14 +95,6 @@ export class GameScore {
 
   get highest_score_percent(): number {
     return this.best.value;
-  }
-
-  get name(): string {
-    return playerName(this.user_data);
-  }
-
-  get coins(): number {
-    return this.ctx.global.coins;
   }
 
   /** Topics is offered after a topic game only. */
@@ -187,16 +176,7 @@ export class GameScore {
     this.best.start();
   }
 
-  clickBtn(): void {
-    this.ctx.sound.click();
-  }
-
-  showRewardVideo(): void {
-    this.ctx.adService.RewardVideoAd();
-  }
-
-  openSettings(): void {
-    this.clickBtn();
-    openSettings(this.ctx, () => this.ctx.sound.gameMusic());
+  protected musicAfterSettings(): void {
+    this.ctx.sound.gameMusic();
   }
 }

@@ -1,6 +1,6 @@
 import { html, svg } from 'lit-html';
 import { GAME_NAMES } from '../../../common/protocol';
-import { footerView, headerView } from '../kit/bars.view';
+import { playerFooter, playerHeader } from '../kit/bars.view';
 import { icon } from '../kit/icon';
 import './game-score.css';
 import type { GameScore } from './game-score.page';
@@ -48,13 +48,7 @@ const action = (name: string, label: string, tap: () => void) => html`
 
 export const gameScoreView = (page: GameScore) => html`
   <main class="screen score-screen">
-    ${headerView({
-      name: page.name,
-      coins: page.coins,
-      tapAvatar: () => page.clickBtn(),
-      addCoins: () => page.showRewardVideo(),
-      tapCoins: () => page.clickBtn(),
-    })}
+    ${playerHeader(page, { coinsTap: true })}
     <div class="screen-body score-body">
       <h1 class="score-game">${GAME_TITLES[page.pageTitle] ?? page.pageTitle}</h1>
       <div class="score-rings">
@@ -67,6 +61,6 @@ export const gameScoreView = (page: GameScore) => html`
         ${action('grid', 'Home', () => page.homeClick())}
       </div>
     </div>
-    ${footerView({ tapBell: () => page.clickBtn(), openSettings: () => page.openSettings() })}
+    ${playerFooter(page)}
   </main>
 `;

@@ -1,12 +1,12 @@
-import { HINT_CAP, isGameName } from '../../../common/protocol';
+import { isGameName } from '../../../common/protocol';
 import type { Context } from '../context';
 import { interstitialDrawn } from '../kit/ad-odds';
 import { failureToast } from '../kit/failure';
-import { playerName, playerOf } from '../kit/player';
-import { openSettings } from '../kit/settings';
+import { playerOf } from '../kit/player';
+import { capHints, PlayerPage } from '../kit/player-page';
 import { removeQuietly, storeQuietly } from '../kit/store';
 import { KEY } from '../service/keys';
-import { type Id, numberOf, type UserRecord } from '../service/server-api';
+import { type Id, numberOf } from '../service/server-api';
 
 export interface HomeTile {
   /** What the tile is called, for screen readers (the picture carries the words). */
@@ -43,20 +43,11 @@ export const HOME_TILES: readonly HomeTile[] = [
 
 /** The hub: the player, the balance, one tile per game. Its set-up runs once per home screen
  * built; going back to one still on the stack shows it as it was. */
-export class HomePage {
-  user_data: Partial<UserRecord> = {};
-
-  constructor(private readonly ctx: Context) {
+export class HomePage extends PlayerPage {
+  constructor(ctx: Context) {
+    super(ctx);
     ctx.sound.gameMusic();
     this.setUp();
-  }
-
-  get name(): string {
-    return playerName(this.user_data);
-  }
-
-  get coins(): number {
-    return this.ctx.global.coins;
   }
 
   private setUp(): void {
@@ -74,13 +65,7 @@ export class HomePage {
       },
       () => {},
     );
-    store.get(KEY.coins).then(
-      (value) => {
-        const coins = numberOf(value);
-        if (coins !== undefined) storeQuietly(this.ctx, KEY.hintScore, Math.min(coins, HINT_CAP));
-      },
-      () => {},
-    );
+    capHints(this.ctx);
   }
 
   /** The player's saved bests from the server, each under its game's own key; a later row of a
@@ -98,14 +83,6 @@ export class HomePage {
       },
       (error: unknown) => failureToast(ui, error, 'middle'),
     );
-  }
-
-  clickBtn(): void {
-    this.ctx.sound.click();
-  }
-
-  showRewardVideo(): void {
-    this.ctx.adService.RewardVideoAd();
   }
 
   openLeaderboard(): void {
@@ -143,8 +120,7 @@ export class HomePage {
     this.ctx.ui.toast({ message: 'Coming Soon...', duration: 2000, position: 'middle' });
   }
 
-  openSettings(): void {
-    this.clickBtn();
-    openSettings(this.ctx, () => this.ctx.sound.gameMusic());
+  protected musicAfterSettings(): void {
+    this.ctx.sound.gameMusic();
   }
 }

@@ -1,15 +1,11 @@
 import { html } from 'lit-html';
-import { footerView, headerView } from '../kit/bars.view';
+import { playerFooter, playerHeader } from '../kit/bars.view';
 import './home.css';
 import { HOME_TILES, type HomePage } from './home.page';
 
 export const homeView = (page: HomePage) => html`
   <main class="screen home-screen">
-    ${headerView({
-      name: page.name,
-      coins: page.coins,
-      tapAvatar: () => page.clickBtn(),
-      addCoins: () => page.showRewardVideo(),
+    ${playerHeader(page, {
       middle: html`
         <button
           class="home-leaderboard"
@@ -35,6 +31,6 @@ export const homeView = (page: HomePage) => html`
         )}
       </ul>
     </div>
-    ${footerView({ tapBell: () => page.clickBtn(), openSettings: () => page.openSettings() })}
+    ${playerFooter(page)}
   </main>
 `;

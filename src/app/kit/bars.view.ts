@@ -1,6 +1,7 @@
 import { html, nothing } from 'lit-html';
 import './bars.css';
 import { icon } from './icon';
+import type { PlayerPage } from './player-page';
 
 export interface HeaderProps {
   /** The player's name; blank until the stored record has been read. */
@@ -22,6 +23,7 @@ export const headerView = (p: HeaderProps) => html`
   <header class="header-bar player-bar">
     <button class="player-bar__avatar" type="button" @click=${() => p.tapAvatar()}>
       <img src="assets/images/user-male.png" alt="" width="36" height="36" />
+      <span class="visually-hidden">Player</span>
       <span class="player-bar__name">${p.name}</span>
     </button>
     <div class="player-bar__middle">${p.middle ?? nothing}</div>
@@ -64,3 +66,20 @@ export const footerView = (p: FooterProps) => html`
     </button>
   </footer>
 `;
+
+/** The header of a player's screen, with what the screen adds in its middle. */
+export const playerHeader = (
+  page: PlayerPage,
+  options: { middle?: unknown; coinsTap?: boolean } = {},
+) =>
+  headerView({
+    name: page.name,
+    coins: page.coins,
+    tapAvatar: () => page.clickBtn(),
+    addCoins: () => page.showRewardVideo(),
+    ...(options.coinsTap ? { tapCoins: () => page.clickBtn() } : {}),
+    middle: options.middle,
+  });
+
+export const playerFooter = (page: PlayerPage) =>
+  footerView({ tapBell: () => page.clickBtn(), openSettings: () => page.openSettings() });

@@ -1,10 +1,9 @@
-import { HINT_CAP, type TopicTitle } from '../../../common/protocol';
+import type { TopicTitle } from '../../../common/protocol';
 import type { Context } from '../context';
-import { playerName, playerOf } from '../kit/player';
-import { openSettings } from '../kit/settings';
+import { playerOf } from '../kit/player';
+import { capHints, PlayerPage } from '../kit/player-page';
 import { removeQuietly, storeQuietly } from '../kit/store';
 import { KEY } from '../service/keys';
-import { numberOf, type UserRecord } from '../service/server-api';
 
 export interface TopicRecord {
   id: number;
@@ -35,20 +34,12 @@ export const QUIZ_TITLES: readonly TopicRecord[] = [
 ];
 
 /** The topic catalogue: entering it prepares a fresh game; a tile starts that topic's game. */
-export class TopicsPage {
+export class TopicsPage extends PlayerPage {
   readonly quiz_title = QUIZ_TITLES;
-  user_data: Partial<UserRecord> = {};
 
-  constructor(private readonly ctx: Context) {
+  constructor(ctx: Context) {
+    super(ctx);
     ctx.device.onReady(() => ctx.sound.topicMusic());
-  }
-
-  get name(): string {
-    return playerName(this.user_data);
-  }
-
-  get coins(): number {
-    return this.ctx.global.coins;
   }
 
   /** Each entry: no cached set, a count from 0, and the hints the balance allows. */
@@ -56,13 +47,7 @@ export class TopicsPage {
     const { store } = this.ctx;
     removeQuietly(this.ctx, KEY.queCat);
     storeQuietly(this.ctx, KEY.correctAnswer, 0);
-    store.get(KEY.coins).then(
-      (value) => {
-        const coins = numberOf(value);
-        if (coins !== undefined) storeQuietly(this.ctx, KEY.hintScore, Math.min(coins, HINT_CAP));
-      },
-      () => {},
-    );
+    capHints(this.ctx);
     store.get(KEY.login).then(
       (value) => {
         this.user_data = playerOf(value) ?? {};
@@ -77,16 +62,7 @@ export class TopicsPage {
     this.ctx.nav.root('topics-game', topic.title);
   }
 
-  clickBtn(): void {
-    this.ctx.sound.click();
-  }
-
-  showRewardVideo(): void {
-    this.ctx.adService.RewardVideoAd();
-  }
-
-  openSettings(): void {
-    this.clickBtn();
-    openSettings(this.ctx, () => this.ctx.sound.topicMusic());
+  protected musicAfterSettings(): void {
+    this.ctx.sound.topicMusic();
   }
 }
