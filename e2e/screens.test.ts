@@ -4,6 +4,8 @@ import { expect, type Page, test } from '@playwright/test';
 import { storeGet, storeSet } from './store';
 
 const NAME = 'Aarav Venkataraman Subramaniam Iyer-Krishnamurthy';
+/** A Hindi name as long: the header keeps its height and the vowel signs are not clipped. */
+const HINDI_NAME = 'आरव वेंकटरमन सुब्रमण्यम अय्यर-कृष्णमूर्ति गोपाल';
 
 /** Signs a new player up through the form; ends on home. */
 async function newPlayer(page: Page, name = 'Meera Iyer'): Promise<{ mobile: string }> {
@@ -100,12 +102,13 @@ for (const colorScheme of ['dark', 'light'] as const) {
     }) => {
       await page.emulateMedia({ colorScheme });
       await page.setViewportSize({ width, height: width === 360 ? 740 : 1024 });
-      await newPlayer(page, NAME);
+      const name = colorScheme === 'light' ? HINDI_NAME : NAME;
+      await newPlayer(page, name);
       const shot = (name: string) =>
         page.screenshot({ path: `test-results/screenshots/${name}-${colorScheme}-${width}.png` });
       const header = page.locator('.player-bar');
       // a 50-character name neither wraps the header nor pushes it wider
-      await expect(header).toContainText('Aarav');
+      await expect(header).toContainText(name.slice(0, 3));
       const box = await header.boundingBox();
       expect(box?.height).toBeLessThanOrEqual(72);
       await noSidewaysScroll(page);
