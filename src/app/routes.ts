@@ -1,6 +1,9 @@
 import type { Resolved } from '../platform/ports';
 import { segmentsOf } from '../platform/uri';
 import type { Context } from './context';
+import type { QuestionGame } from './game/game.page';
+import { gameView } from './game/game.view';
+import { AllRounderGame, DisneyGame, MCUGame, TopicsGame, VovOvAda } from './game/games';
 import { GameScore } from './game-score/game-score.page';
 import { gameScoreView } from './game-score/game-score.view';
 import { HomePage } from './home/home.page';
@@ -20,17 +23,21 @@ function placeholder(title: string): ScreenBuild {
   );
 }
 
+function game(type: new (ctx: Context, param: string) => QuestionGame): ScreenBuild {
+  return screen((ctx, param) => new type(ctx, param), gameView);
+}
+
 /** The route table: a route and whether it takes the one parameter segment. */
 export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: ScreenBuild }> = [
   { route: 'login', param: false, build: screen((ctx) => new LoginPage(ctx), loginView) },
   { route: 'settings', param: false, build: placeholder('Settings') },
   { route: 'home', param: false, build: screen((ctx) => new HomePage(ctx), homeView) },
   { route: 'topics', param: false, build: screen((ctx) => new TopicsPage(ctx), topicsView) },
-  { route: 'topics-game', param: true, build: placeholder('Topic game') },
-  { route: 'all-rounder', param: true, build: placeholder('All-rounder game') },
-  { route: 'disney', param: true, build: placeholder('Disney game') },
-  { route: 'mcu', param: true, build: placeholder('MCU game') },
-  { route: 'vovovada', param: true, build: placeholder('Vov Ov Ada') },
+  { route: 'topics-game', param: true, build: game(TopicsGame) },
+  { route: 'all-rounder', param: true, build: game(AllRounderGame) },
+  { route: 'disney', param: true, build: game(DisneyGame) },
+  { route: 'mcu', param: true, build: game(MCUGame) },
+  { route: 'vovovada', param: true, build: game(VovOvAda) },
   {
     route: 'game-score',
     param: true,
