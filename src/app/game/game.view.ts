@@ -94,8 +94,10 @@ const yesNoOptions = (page: QuestionGame, index: number) => html`
 
 const gameOverCard = (page: QuestionGame) => html`
   <button class="game-over" type="button" @click=${() => page.gameOver()}>
-    <strong class="game-over__title">Game Over</strong>
-    <span>You have selected Wrong Option.</span>
+    <span class="game-over__text">
+      <strong class="game-over__title">Game Over</strong>
+      <span>You have selected Wrong Option.</span>
+    </span>
     <span class="game-over__next">Next ${icon('arrow-right')}</span>
   </button>
 `;
@@ -110,6 +112,16 @@ const question = (page: QuestionGame, record: QuestionRecord, index: number) => 
     <span class="game-clock" role="timer" aria-label=${`${page.timer_count} seconds left`}>
       ${icon('clock')}<span aria-hidden="true">${page.timer_count}</span>
     </span>
+    <div
+      class="progress game-timer"
+      role="progressbar"
+      aria-label="Time left"
+      aria-valuemin="0"
+      aria-valuemax="100"
+      aria-valuenow=${Math.round(Math.max(page.timer_value, 0) * 100)}
+      data-color=${page.timer_color}
+      style=${`--value: ${Math.max(page.timer_value, 0) * 100}%`}
+    ></div>
     ${
       page.mode.hint
         ? html`<button
@@ -124,16 +136,6 @@ const question = (page: QuestionGame, record: QuestionRecord, index: number) => 
         : nothing
     }
   </div>
-  <div
-    class="progress game-timer"
-    role="progressbar"
-    aria-label="Time left"
-    aria-valuemin="0"
-    aria-valuemax="100"
-    aria-valuenow=${Math.round(Math.max(page.timer_value, 0) * 100)}
-    data-color=${page.timer_color}
-    style=${`--value: ${Math.max(page.timer_value, 0) * 100}%`}
-  ></div>
   ${page.isWrongAnswer ? gameOverCard(page) : nothing}
   ${page.mode.options === 2 ? yesNoOptions(page, index) : fourOptions(page, record, index)}
   <p class="visually-hidden" aria-live="assertive">${page.verdict}</p>
