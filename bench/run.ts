@@ -1,7 +1,10 @@
 import { benchClient } from './client.ts';
+import { benchGame } from './game.ts';
 import { benchServer } from './server.ts';
 
-// The client figures need a build: `npm run bench` makes one first.
+// The client figures need a build: `npm run bench` makes one first. `-- client`, `-- server` or
+// `-- game` runs one of them.
 const only = process.argv[2];
-if (only !== 'server') await benchClient();
-if (only !== 'client') await benchServer();
+if (only === undefined || only === 'client') await benchClient();
+if (only === undefined || only === 'server') await benchServer();
+if (only === undefined || only === 'game') await benchGame();

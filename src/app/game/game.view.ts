@@ -120,7 +120,7 @@ const question = (page: QuestionGame, record: QuestionRecord, index: number) => 
       aria-valuemax="100"
       aria-valuenow=${Math.round(Math.max(page.timer_value, 0) * 100)}
       data-color=${page.timer_color}
-      style=${`--value: ${Math.max(page.timer_value, 0) * 100}%`}
+      style=${`--fill: ${Math.max(page.timer_value, 0)}`}
     ></div>
     ${
       page.mode.hint

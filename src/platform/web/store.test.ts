@@ -1,18 +1,44 @@
 import { describe, expect, it } from 'vitest';
 import { EventQueue } from '../events';
 import { MissingKey } from '../ports';
-import { IdbStore, type KeyValue } from './store';
+import { type ChangeChannel, IdbStore, type KeyValue } from './store';
 
 function storeOver(initial: Record<string, unknown>) {
   const map = new Map(Object.entries(initial));
+  const reads: string[] = [];
+  let failing = false;
   const db: KeyValue = {
-    get: async (key) => map.get(key),
-    set: async (key, value) => void map.set(key, value),
+    get: async (key) => {
+      reads.push(key);
+      return map.get(key);
+    },
+    set: async (key, value) => {
+      if (failing) throw new Error('quota exceeded');
+      map.set(key, value);
+    },
     del: async (key) => void map.delete(key),
+  };
+  let changed: (key: string) => void = () => {};
+  const posted: string[] = [];
+  const channel: ChangeChannel = {
+    post: (key) => posted.push(key),
+    onChange: (handler) => {
+      changed = handler;
+    },
   };
   const queue = new EventQueue(() => queueMicrotask(() => queue.deliverOne()));
   const logs: unknown[] = [];
-  return { store: new IdbStore(queue, (...a) => logs.push(a), db), map, logs };
+  return {
+    store: new IdbStore(queue, (...a) => logs.push(a), db, channel),
+    map,
+    logs,
+    reads,
+    posted,
+    failWrites: (on: boolean) => {
+      failing = on;
+    },
+    otherWindowChanged: (key: string) => changed(key),
+  };
 }
 
 describe('IdbStore', () => {
@@ -41,5 +67,41 @@ describe('IdbStore', () => {
     const { store, map } = storeOver({});
     await expect(store.set('coins', undefined)).rejects.toBeInstanceOf(TypeError);
     expect(map.has('coins')).toBe(false);
+  });
+
+  it('reads a key again from memory, a fresh copy each time, and tells other windows of writes', async () => {
+    const { store, reads, posted } = storeOver({ que_cat: '[{"questions":"Q1"}]' });
+    const first = (await store.get('que_cat')) as Array<{ questions: string }>;
+    first[0]!.questions = 'changed by a screen';
+    expect(await store.get('que_cat')).toEqual([{ questions: 'Q1' }]);
+    await store.set('coins', 12);
+    expect(await store.get('coins')).toBe(12);
+    await store.remove('coins');
+    await expect(store.get('coins')).rejects.toBeInstanceOf(MissingKey);
+    expect(reads).toEqual(['que_cat']);
+    expect(posted).toEqual(['coins', 'coins']);
+  });
+
+  it('a write that fails is forgotten: the next read is what the storage holds', async () => {
+    const { store, failWrites } = storeOver({ login: '{"id":1}' });
+    failWrites(true);
+    await expect(store.set('login', { id: 2 })).rejects.toThrow('quota');
+    await expect(store.set('hintScore', 5)).rejects.toThrow('quota');
+    expect(await store.get('login')).toEqual({ id: 1 });
+    await expect(store.get('hintScore')).rejects.toBeInstanceOf(MissingKey);
+  });
+
+  it("another window's change, and a write made while a read was on its way, win", async () => {
+    const { store, map, otherWindowChanged } = storeOver({ coins: '3' });
+    expect(await store.get('coins')).toBe(3);
+    map.set('coins', '9');
+    otherWindowChanged('coins');
+    expect(await store.get('coins')).toBe(9);
+
+    otherWindowChanged('coins');
+    const late = store.get('coins');
+    await store.set('coins', 20);
+    expect(await late).toBe(9);
+    expect(await store.get('coins')).toBe(20);
   });
 });

@@ -9,6 +9,12 @@ export interface KeyValue {
   del(key: string): Promise<void>;
 }
 
+/** Tells the other windows of the app which key one of them has changed. */
+export interface ChangeChannel {
+  post(key: string): void;
+  onChange(handler: (key: string) => void): void;
+}
+
 function idbKeyValue(): KeyValue {
   const idb = createStore('quiz', 'keyval');
   return {
@@ -18,24 +24,62 @@ function idbKeyValue(): KeyValue {
   };
 }
 
-/** The local store on IndexedDB. Values are kept as JSON text, so that what comes back is exactly
+function broadcastChanges(): ChangeChannel | undefined {
+  if (typeof BroadcastChannel !== 'function') return undefined;
+  const channel = new BroadcastChannel('quiz-store');
+  return {
+    post: (key) => channel.postMessage(key),
+    onChange: (handler) => {
+      channel.onmessage = (event: MessageEvent) => {
+        if (typeof event.data === 'string') handler(event.data);
+      };
+    },
+  };
+}
+
+/** A key's text as this window last read or wrote it; undefined: the key holds nothing. */
+type Known = { text: string | undefined };
+
+/**
+ * The local store on IndexedDB. Values are kept as JSON text, so that what comes back is exactly
  * what a JSON value can be; anything else found under a key (written by hand or by another build)
- * counts as missing. */
+ * counts as missing.
+ *
+ * Each game question reads the whole question set and three other keys: the text this window last
+ * read or wrote is kept in memory and read from there (a fresh copy each time), so that a question
+ * is on screen without a round trip to IndexedDB. A write that fails forgets the key, and another
+ * window's change is announced on a broadcast channel and forgets it too, so a later read goes back
+ * to IndexedDB.
+ */
 export class IdbStore implements Store {
+  private readonly known = new Map<string, Known>();
+
   constructor(
     private readonly queue: EventQueue,
     private readonly log: (...args: unknown[]) => void,
     private readonly db: KeyValue = idbKeyValue(),
-  ) {}
+    private readonly changes: ChangeChannel | undefined = broadcastChanges(),
+  ) {
+    changes?.onChange((key) => this.known.delete(key));
+  }
 
   get(key: string): Promise<unknown> {
+    const known = this.known.get(key);
+    const text = known
+      ? Promise.resolve(known.text)
+      : this.db.get(key).then((stored) => {
+          if (stored !== undefined && typeof stored !== 'string') return this.unreadable(key);
+          // a write made while this read was on its way is newer than what it brings back
+          if (!this.known.has(key)) this.known.set(key, { text: stored });
+          return stored;
+        });
     return this.queue.settle(
-      this.db.get(key).then((stored) => {
+      text.then((stored) => {
         if (stored === undefined) throw new MissingKey(key);
-        if (typeof stored !== 'string') return this.unreadable(key);
         try {
           return JSON.parse(stored) as unknown;
         } catch {
+          this.known.delete(key);
           return this.unreadable(key);
         }
       }),
@@ -45,11 +89,24 @@ export class IdbStore implements Store {
   set(key: string, value: unknown): Promise<void> {
     const text = JSON.stringify(value);
     if (text === undefined) return Promise.reject(new TypeError(`${key}: not a JSON value`));
-    return this.queue.settle(this.db.set(key, text));
+    return this.write(key, { text }, this.db.set(key, text));
   }
 
   remove(key: string): Promise<void> {
-    return this.queue.settle(this.db.del(key));
+    return this.write(key, { text: undefined }, this.db.del(key));
+  }
+
+  private write(key: string, value: Known, done: Promise<void>): Promise<void> {
+    this.known.set(key, value);
+    return this.queue.settle(
+      done.then(
+        () => this.changes?.post(key),
+        (error: unknown) => {
+          if (this.known.get(key) === value) this.known.delete(key);
+          throw error;
+        },
+      ),
+    );
   }
 
   private unreadable(key: string): never {
