@@ -143,20 +143,26 @@ describe('WebNavigation history', () => {
 });
 
 describe('WebNavigation screens', () => {
-  it('shows only the top screen and removes the hosts of discarded ones', () => {
-    const { nav, hosts, log } = openAt('https://quiz.example/home');
+  it('shows only the top screen and removes the hosts of discarded ones, in the frame that draws', () => {
+    const { nav, hosts, log, nextFrame } = openAt('https://quiz.example/home');
+    nextFrame();
     const [home] = hosts();
     nav.forward('topics');
     nav.forward('topics-game', 'Arts & Culture');
+    // until the frame, the screen that was drawn stays
+    expect(hosts()).toEqual([home]);
+    nextFrame();
     expect(hosts().map((h) => h.hidden)).toEqual([true, true, false]);
     const [, topics, game] = hosts();
 
     nav.back('home');
+    nextFrame();
     expect(hosts()).toEqual([home]);
     expect(home!.hidden).toBe(false);
     expect([topics!.isConnected, game!.isConnected]).toEqual([false, false]);
 
     nav.root('topics');
+    nextFrame();
     expect(hosts()).toHaveLength(1);
     expect(hosts()[0]).not.toBe(home);
     expect(home!.isConnected).toBe(false);

@@ -7,6 +7,11 @@ interface LiveState {
   quiz: 'live';
 }
 
+/** A path's route: its first segment. */
+function routeOf(path: string): string {
+  return path.split('/')[1] ?? '';
+}
+
 /** The navigation stack in the page: one host element per screen, only the top one shown, and the
  * address bar kept on the current path. History holds two entries of ours: a trap and the live one.
  * The browser's back (and Android's back gesture) lands on the trap, which is re-armed at once and
@@ -14,6 +19,10 @@ interface LiveState {
 export class WebNavigation extends StackNavigation implements NavigationHost {
   protected readonly stack: NavStack;
   private readonly hosts = new Map<StackEntry, HTMLElement>();
+  /** The path of the screen drawn last. */
+  private shownPath = '';
+  /** Whether the hosts still show the stack as it was before the last change. */
+  private hostsStale = false;
   private backHandler: () => void = () => {
     this.stack.pop();
   };
@@ -25,7 +34,7 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     log: (...args: unknown[]) => void = console.error,
   ) {
     super();
-    this.stack = new NavStack((t, entries) => this.changed(t, entries), log);
+    this.stack = new NavStack((t) => this.changed(t), log);
     loop.add(() => this.paint());
   }
 
@@ -52,7 +61,44 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     this.stack.start(resolve, path, firstPath);
   }
 
-  private changed(transition: Transition, entries: readonly StackEntry[]): void {
+  private changed(transition: Transition): void {
+    const from = this.shownPath;
+    this.shownPath = transition.path;
+    this.win.history.replaceState({ quiz: 'live' } satisfies LiveState, '', transition.path);
+    this.outlet.dataset.transition = transition.kind;
+    const doc = this.win.document as Document & {
+      startViewTransition?: (update: () => void) => {
+        ready: Promise<void>;
+        finished: Promise<void>;
+      };
+    };
+    // The next question of a game is the same route again: it replaces the screen at once, with
+    // no cross-fade between two nearly equal screens to wait for.
+    // The hosts change in the frame that draws the new screen, so that no frame shows the old one
+    // gone and the new one not yet drawn.
+    if (!doc.startViewTransition || doc.hidden || routeOf(from) === routeOf(transition.path)) {
+      this.hostsStale = true;
+      this.loop.schedule();
+      return;
+    }
+    // The hosts change inside the transition's update, so that the old screen is what it fades
+    // from. A transition cut short by the next one (or refused while a dialog is up) only loses its
+    // animation; the screen is drawn either way.
+    const transitionRun = doc.startViewTransition(() => {
+      this.mountHosts();
+      this.paint();
+    });
+    transitionRun.ready.catch(() => {
+      this.mountHosts();
+      this.loop.schedule();
+    });
+    transitionRun.finished.catch(() => {});
+  }
+
+  /** One host element per screen of the stack as it stands now, only the top one shown. */
+  private mountHosts(): void {
+    this.hostsStale = false;
+    const entries = this.stack.entries;
     for (const [entry, host] of this.hosts) {
       if (!entries.includes(entry)) {
         render(null, host);
@@ -69,26 +115,10 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     }
     const top = entries[entries.length - 1];
     for (const [entry, host] of this.hosts) host.hidden = entry !== top;
-    this.win.history.replaceState({ quiz: 'live' } satisfies LiveState, '', transition.path);
-    this.outlet.dataset.transition = transition.kind;
-    const doc = this.win.document as Document & {
-      startViewTransition?: (update: () => void) => {
-        ready: Promise<void>;
-        finished: Promise<void>;
-      };
-    };
-    if (!doc.startViewTransition || doc.hidden) {
-      this.loop.schedule();
-      return;
-    }
-    // A transition cut short by the next one (or refused while a dialog is up) only loses its
-    // animation; the screen is drawn either way.
-    const transitionRun = doc.startViewTransition(() => this.paint());
-    transitionRun.ready.catch(() => this.loop.schedule());
-    transitionRun.finished.catch(() => {});
   }
 
   private paint(): void {
+    if (this.hostsStale) this.mountHosts();
     const top = this.stack.top;
     const host = top && this.hosts.get(top);
     if (top && host) render(top.shown.view(top.shown.page), host);

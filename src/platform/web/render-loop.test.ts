@@ -84,4 +84,23 @@ describe('RenderLoop', () => {
     expect(paints).toBe(2);
     expect(frames).toHaveLength(0);
   });
+
+  it('a frame that comes while answers wait is left for the next one, once', () => {
+    let waiting = 3;
+    const busy = new RenderLoop(
+      (fn) => frames.push(fn),
+      () => waiting > 0,
+    );
+    const paint = vi.fn();
+    busy.add(paint);
+    nextFrame();
+    expect(paint).not.toHaveBeenCalled();
+    // still busy one frame later: it paints all the same, so a stream of events never starves it
+    nextFrame();
+    expect(paint).toHaveBeenCalledTimes(1);
+    waiting = 0;
+    busy.schedule();
+    nextFrame();
+    expect(paint).toHaveBeenCalledTimes(2);
+  });
 });

@@ -4,8 +4,12 @@ export class RenderLoop {
   private readonly painters: Array<() => void> = [];
   private scheduled = false;
 
+  /** busy: whether answers are still waiting to be delivered. A frame that comes while they do is
+   * left for the next one, once: a new screen's store answers are on their way when it is built,
+   * and drawing it before they arrive would draw it twice, first without its content. */
   constructor(
     private readonly requestFrame: (fn: () => void) => void = (fn) => requestAnimationFrame(fn),
+    private readonly busy: () => boolean = () => false,
   ) {}
 
   /** Adds a painter; returns its removal. */
@@ -22,9 +26,14 @@ export class RenderLoop {
     if (this.scheduled) return;
     this.scheduled = true;
     this.requestFrame(() => {
-      this.scheduled = false;
-      this.paintNow();
+      if (this.busy()) this.requestFrame(() => this.frame());
+      else this.frame();
     });
+  }
+
+  private frame(): void {
+    this.scheduled = false;
+    this.paintNow();
   }
 
   paintNow(): void {
