@@ -142,7 +142,10 @@ test('a hint blinks the right option and lowers the balance the header shows', a
 for (const language of ['English', 'Hindi'] as const) {
   test(`the game screens in ${language}, at 360×740`, async ({ page }) => {
     await newPlayer(page);
+    // as the settings would have left it, read by a fresh start
     await storeSet(page, { language });
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
     const shot = async (name: string) => {
       // after the screen change's cross-fade and the marks' own transitions
       await page.waitForFunction(() =>
