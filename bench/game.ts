@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type CDPSession, chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
+import { storeGet, storeSet } from '../e2e/store';
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openSqlite } from '../server/src/db/database.ts';
@@ -150,41 +151,11 @@ async function playOnce(
     await context.addInitScript({ content: INSTRUMENT });
     const page = await context.newPage();
     await page.goto(`${url}/`);
-    await page.evaluate(async (login) => {
-      const db = await new Promise<IDBDatabase>((done, fail) => {
-        const open = indexedDB.open('quiz');
-        open.onupgradeneeded = () => open.result.createObjectStore('keyval');
-        open.onsuccess = () => done(open.result);
-        open.onerror = () => fail(open.error);
-      });
-      const tx = db.transaction('keyval', 'readwrite');
-      const values: Record<string, unknown> = {
-        login,
-        coins: 50,
-        sound_fx: 'Off',
-        sound_music: 'Off',
-      };
-      for (const [k, v] of Object.entries(values))
-        tx.objectStore('keyval').put(JSON.stringify(v), k);
-      await new Promise((done) => {
-        tx.oncomplete = done;
-      });
-      db.close();
-    }, record);
+    await storeSet(page, { login: record, coins: 50, sound_fx: 'Off', sound_music: 'Off' });
     await page.reload();
     await page.getByRole('button', { name: 'All-Rounder' }).click();
     await page.locator('.game-number').waitFor();
-    const set = (await page.evaluate(async () => {
-      const db = await new Promise<IDBDatabase>((done) => {
-        const open = indexedDB.open('quiz');
-        open.onsuccess = () => done(open.result);
-      });
-      const text = await new Promise<string>((done) => {
-        const get = db.transaction('keyval').objectStore('keyval').get('que_cat');
-        get.onsuccess = () => done(get.result as string);
-      });
-      return JSON.parse(text) as Array<{ ans_key: string }>;
-    })) as Array<{ ans_key: string }>;
+    const set = (await storeGet(page, 'que_cat')) as Array<{ ans_key: string }>;
     if (set.length < QUESTIONS) throw new Error(`the all-rounder set has ${set.length} records`);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -21,8 +21,4 @@ export class Listeners<A extends unknown[] = []> {
       });
     }
   }
-
-  get size(): number {
-    return this.entries.length;
-  }
 }

@@ -8,7 +8,7 @@ export const homeView = (page: HomePage) => html`
     ${playerHeader(page, {
       middle: html`
         <button
-          class="home-leaderboard"
+          class="btn-icon home-leaderboard"
           type="button"
           aria-label="Leaderboard"
           @click=${() => page.openLeaderboard()}

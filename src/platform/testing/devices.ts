@@ -167,11 +167,6 @@ export class TestAds implements Ads {
     return this.closed[kind].add(handler);
   }
 
-  /** How many closed handlers of that kind are registered now. */
-  closedHandlers(kind: FullScreenAd): number {
-    return this.closed[kind].size;
-  }
-
   /** The player closes the full-screen ad of that kind. */
   close(kind: FullScreenAd): void {
     if (this.showing === kind) this.showing = undefined;
