@@ -67,6 +67,9 @@ export const PICTURES: Picture[] = [
   { source: 'icon/icon.svg', output: 'icon/icon-512.png', width: 512 },
   same('icon/maskable-512', 512),
   same('icon/apple-touch-icon', 180),
+  // the tab icon as a picture: a vector one is fetched and parsed on the page's thread again each
+  // time the address changes, which is every question of a game
+  { source: 'icon/favicon.svg', output: 'icon/favicon-64.png', width: 64 },
 ];
 
 /** Vector files served as they are, only stripped of comments and indentation. */

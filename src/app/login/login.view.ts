@@ -50,7 +50,7 @@ export const loginView = (page: LoginPage) => html`
       </button>
     </form>
     <footer class="login-footer">
-      <svg class="icon" aria-hidden="true"><use href="assets/icons.svg#lock"></use></svg>
+      <svg class="icon" aria-hidden="true"><use href="#lock"></use></svg>
       <a href="#" @click=${(e: Event) => {
         e.preventDefault();
         page.goRegister();

@@ -169,6 +169,23 @@ describe('WebNavigation screens', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('lets the next screen of the same route take over the top host, so only what differs changes', () => {
+    const { nav, hosts, nextFrame } = openAt('https://quiz.example/topics-game/Science');
+    nextFrame();
+    const [host] = hosts();
+    const heading = host!.querySelector('h1');
+    nav.root('topics-game', 'History');
+    nextFrame();
+    expect(hosts()).toEqual([host]);
+    expect(host!.querySelector('h1')).toBe(heading);
+    expect(heading!.textContent).toBe('History');
+    // drawn with transitions held, so that none runs from the old values; they are back the frame after
+    expect(host!.dataset.swapping).toBe('');
+    nextFrame();
+    expect(host!.dataset.swapping).toBeUndefined();
+    expect(built.map((s) => s.title)).toEqual(['Science', 'History']);
+  });
+
   it('draws the top screen on the next frame; a screen gone back to is drawn as it now is', () => {
     const { nav, nextFrame, hosts, outlet } = openAt(
       'https://quiz.example/topics-game/Arts%20%26%20Culture',

@@ -23,6 +23,8 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
   private shownPath = '';
   /** Whether the hosts still show the stack as it was before the last change. */
   private hostsStale = false;
+  /** A host taken over by the next screen of its route, until that screen is first drawn. */
+  private swapped: HTMLElement | undefined;
   private backHandler: () => void = () => {
     this.stack.pop();
   };
@@ -95,16 +97,30 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     transitionRun.finished.catch(() => {});
   }
 
-  /** One host element per screen of the stack as it stands now, only the top one shown. */
+  /** One host element per screen of the stack as it stands now, only the top one shown. A new top
+   * screen of the same route as the top one it replaces (the next question of a game) takes over
+   * that screen's host: its view is drawn over the elements already there, so only what differs
+   * changes, instead of a whole screen built, styled and laid out anew. */
   private mountHosts(): void {
     this.hostsStale = false;
     const entries = this.stack.entries;
+    const top = entries[entries.length - 1];
     for (const [entry, host] of this.hosts) {
-      if (!entries.includes(entry)) {
-        render(null, host);
-        host.remove();
-        this.hosts.delete(entry);
+      if (entries.includes(entry)) continue;
+      this.hosts.delete(entry);
+      if (
+        top &&
+        !host.hidden &&
+        !this.hosts.has(top) &&
+        routeOf(entry.path) === routeOf(top.path)
+      ) {
+        this.hosts.set(top, host);
+        host.dataset.swapping = '';
+        this.swapped = host;
+        continue;
       }
+      render(null, host);
+      host.remove();
     }
     for (const entry of entries) {
       if (this.hosts.has(entry)) continue;
@@ -113,7 +129,6 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
       this.outlet.append(host);
       this.hosts.set(entry, host);
     }
-    const top = entries[entries.length - 1];
     for (const [entry, host] of this.hosts) host.hidden = entry !== top;
   }
 
@@ -122,5 +137,14 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     const top = this.stack.top;
     const host = top && this.hosts.get(top);
     if (top && host) render(top.shown.view(top.shown.page), host);
+    const swapped = this.swapped;
+    if (swapped) {
+      // the new values are styled in this frame while transitions are off, so none runs from the
+      // old ones; they are back on from the next
+      this.swapped = undefined;
+      this.loop.nextFrame(() => {
+        if (this.swapped !== swapped) delete swapped.dataset.swapping;
+      });
+    }
   }
 }

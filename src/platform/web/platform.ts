@@ -22,7 +22,11 @@ export interface WebPlatform extends Platform {
 export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatform {
   const log = (...args: unknown[]) => console.warn(...args);
   const queue = webQueue();
-  const loop = new RenderLoop(undefined, () => queue.pending > 0 && !queue.held);
+  const loop = new RenderLoop(
+    undefined,
+    () => queue.pending > 0 && !queue.held,
+    () => queue.deliverOne(),
+  );
   queue.afterEach = () => loop.schedule();
   for (const type of ['click', 'input', 'change', 'keyup']) {
     root.ownerDocument.addEventListener(type, () => loop.schedule(), { passive: true });

@@ -25,7 +25,6 @@ describe('RenderLoop', () => {
     paint.mockClear();
 
     for (let i = 0; i < 50; i++) loop.schedule();
-    expect(frames).toHaveLength(1);
     expect(paint).not.toHaveBeenCalled();
     nextFrame();
     expect(paint).toHaveBeenCalledTimes(1);
@@ -68,7 +67,8 @@ describe('RenderLoop', () => {
     expect(errors).toHaveBeenCalledWith(failure);
 
     loop.schedule();
-    expect(frames).toHaveLength(1);
+    nextFrame();
+    expect(after).toHaveBeenCalledTimes(2);
   });
 
   it('asks for another frame when a paint schedules one', () => {
@@ -79,10 +79,28 @@ describe('RenderLoop', () => {
     });
     nextFrame();
     expect(paints).toBe(1);
-    expect(frames).toHaveLength(1);
     nextFrame();
     expect(paints).toBe(2);
-    expect(frames).toHaveLength(0);
+    nextFrame();
+    expect(paints).toBe(2);
+  });
+
+  it('delivers the answers that wait, each in a callback of its own, and then paints in the same frame', () => {
+    const waiting = ['language', 'hintScore', 'que_cat'];
+    const delivered: string[] = [];
+    const order: string[] = [];
+    const loop = new RenderLoop(
+      (fn) => frames.push(fn),
+      () => waiting.length > 0,
+      () => delivered.push(waiting.shift()!),
+    );
+    loop.add(() => order.push(`paint after ${delivered.length}`));
+    const callbacks = frames.length;
+    nextFrame();
+    expect(delivered).toEqual(['language', 'hintScore', 'que_cat']);
+    expect(order).toEqual(['paint after 3']);
+    // the browser runs the work an answer starts after its callback, before the next callback
+    expect(callbacks).toBeGreaterThan(3);
   });
 
   it('a frame that comes while answers wait is left for the next one, once', () => {
