@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { newPlayer } from './players';
 import { storeGet, storeSet } from './store';
 
 interface Record {
@@ -10,19 +11,6 @@ interface Record {
   d?: string;
   answer: string;
   ans_key: string;
-}
-
-async function newPlayer(page: Page): Promise<void> {
-  const mobile = `9${String(randomInt(1e9)).padStart(9, '0')}`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Signup' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Signup' });
-  await dialog.getByPlaceholder('Full Name').fill('Meera Iyer');
-  await dialog.getByPlaceholder('Mobile Number').fill(mobile);
-  await dialog.getByPlaceholder('Password', { exact: true }).fill('tiger-lily-42');
-  await dialog.getByPlaceholder('Retype Password').fill('tiger-lily-42');
-  await dialog.getByRole('button', { name: 'Register' }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 /** The question on screen, waited for, and the positions of its right and of a wrong option. */

@@ -1,26 +1,12 @@
 import { randomInt } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { newPlayer } from './players';
 import { storeGet, storeSet } from './store';
 
 const NAME = 'Aarav Venkataraman Subramaniam Iyer-Krishnamurthy';
 /** A Hindi name as long: the header keeps its height and the vowel signs are not clipped. */
 const HINDI_NAME = 'आरव वेंकटरमन सुब्रमण्यम अय्यर-कृष्णमूर्ति गोपाल';
-
-/** Signs a new player up through the form; ends on home. */
-async function newPlayer(page: Page, name = 'Meera Iyer'): Promise<{ mobile: string }> {
-  const mobile = `9${String(randomInt(1e9)).padStart(9, '0')}`;
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Signup' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Signup' });
-  await dialog.getByPlaceholder('Full Name').fill(name);
-  await dialog.getByPlaceholder('Mobile Number').fill(mobile);
-  await dialog.getByPlaceholder('Password', { exact: true }).fill('tiger-lily-42');
-  await dialog.getByPlaceholder('Retype Password').fill('tiger-lily-42');
-  await dialog.getByRole('button', { name: 'Register' }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  return { mobile };
-}
 
 /** No serious or critical finding of axe on what is on screen now. */
 async function accessible(page: Page): Promise<void> {

@@ -1,10 +1,8 @@
-import { HINT_CAP } from '../../common/protocol';
 import type { Context } from './context';
-import { NO_CONNECTION, requestFailure, SESSION_ENDED } from './kit/failure';
+import { SESSION_ENDED } from './kit/failure';
 import { playerOf } from './kit/player';
 import { removeQuietly, storeQuietly } from './kit/store';
 import { KEY } from './service/keys';
-import type { UserRecord } from './service/server-api';
 
 /** The start-up object: the work done once per launch, the end of a session, and the push
  * handlers. */
@@ -35,7 +33,7 @@ export class AppComponent {
         const player = playerOf(value);
         if (!player) return;
         api.useRecord(player);
-        this.getCoins(player);
+        this.ctx.wallet.fetchAtStartUp(player.id);
         nav.root('home');
       },
       () => {},
@@ -88,26 +86,6 @@ export class AppComponent {
   private startMusic(): void {
     this.ctx.global.isBackgroundMusic = 'On';
     this.ctx.sound.gameMusic();
-  }
-
-  private getCoins(player: UserRecord): void {
-    const { api, global, ui } = this.ctx;
-    api.getCoins(player.id).then(
-      async (reply) => {
-        if (!reply.accepted) return ui.alert('Fail to Get Reward Coins ');
-        global.coins = reply.coins;
-        // The balance in memory is what the screens show; a store that cannot keep it only leaves
-        // the last run's value for the next launch.
-        storeQuietly(this.ctx, KEY.coins, reply.coins);
-        storeQuietly(this.ctx, KEY.hintScore, Math.min(reply.coins, HINT_CAP));
-      },
-      async (error: unknown) => {
-        const failure = requestFailure(error);
-        if (!failure) return;
-        await ui.alert(String(failure.status));
-        if (failure.status === 0) await ui.alert(NO_CONNECTION);
-      },
-    );
   }
 
   private setupPush(): void {

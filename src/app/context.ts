@@ -14,6 +14,7 @@ import { AdService } from './service/ad.service';
 import type { GlobalService } from './service/global.service';
 import type { ServerApi } from './service/server-api';
 import type { SoundPolicy } from './service/sound';
+import { Wallet } from './service/wallet';
 
 /** What every screen gets in its constructor: the ports and the app's shared services. */
 export interface Context {
@@ -29,6 +30,8 @@ export interface Context {
   readonly global: GlobalService;
   readonly api: ServerApi;
   readonly sound: SoundPolicy;
+  /** The player's balance: the only writer of the shared coins. */
+  readonly wallet: Wallet;
   /** Built by the first screen that shows ads, then kept for the run. */
   readonly adService: AdService;
   log(...args: unknown[]): void;
@@ -49,6 +52,15 @@ export function contextOf(platform: Platform, global: GlobalService, api: Server
     global,
     api,
     sound: global.sound,
+    wallet: new Wallet({
+      store: platform.store,
+      ui: platform.ui,
+      ads: platform.ads,
+      api,
+      global,
+      sound: global.sound,
+      log: platform.log,
+    }),
     get adService() {
       adService ??= new AdService(
         platform.ads,

@@ -13,6 +13,8 @@ import { LoginPage } from './login/login.page';
 import { loginView } from './login/login.view';
 import { PlaceholderPage } from './placeholder/placeholder.page';
 import { placeholderView } from './placeholder/placeholder.view';
+import { RewardsPage } from './rewards/rewards.page';
+import { rewardsView } from './rewards/rewards.view';
 import { TopicsPage } from './topics/topics.page';
 import { topicsView } from './topics/topics.view';
 
@@ -50,7 +52,7 @@ export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: Scree
     build: placeholder('Topic leaderboard'),
   },
   { route: 'topics-leaderboard', param: true, build: placeholder('Topic leaderboard') },
-  { route: 'rewards', param: false, build: placeholder('Rewards') },
+  { route: 'rewards', param: false, build: screen((ctx) => new RewardsPage(ctx), rewardsView) },
 ];
 
 /** Which screen a path opens. The empty path, and any path no route knows, go to login. */

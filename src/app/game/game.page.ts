@@ -1,7 +1,7 @@
 import type { TimerHandle } from '../../platform/ports';
 import type { Context } from '../context';
 import { interstitialDrawn } from '../kit/ad-odds';
-import { NO_CONNECTION, requestFailure } from '../kit/failure';
+import { requestFailure } from '../kit/failure';
 import { playerOf } from '../kit/player';
 import { PlayerPage } from '../kit/player-page';
 import { parseGameParam } from '../kit/route-param';
@@ -283,26 +283,10 @@ export class QuestionGame extends PlayerPage {
       return;
     }
     this.effect('hintClick');
-    this.chargeHint();
+    this.ctx.wallet.chargeHint(this.user_data.id ?? '');
     this.hintScore--;
     storeQuietly(this.ctx, KEY.hintScore, this.hintScore);
     this.startBlink(keyPosition(record.ans_key, this.mode.options));
-  }
-
-  private chargeHint(): void {
-    const { api, global, ui } = this.ctx;
-    api.hintCoins(this.user_data.id ?? '').then(
-      (reply) => {
-        if (!reply.accepted) return;
-        global.coins = reply.coins;
-        storeQuietly(this.ctx, KEY.coins, reply.coins);
-      },
-      (error: unknown) => {
-        if (requestFailure(error)?.status === 0) {
-          ui.toast({ message: NO_CONNECTION, duration: 2000, position: 'top' });
-        }
-      },
-    );
   }
 
   private startBlink(position: number): void {

@@ -11,7 +11,11 @@ import { storeQuietly } from './store';
 export abstract class PlayerPage {
   user_data: Partial<UserRecord> = {};
 
-  constructor(protected readonly ctx: Context) {}
+  /** Each of these screens installs the award for closed rewarded videos once the platform is
+   * ready; only the first of a run does anything. */
+  constructor(protected readonly ctx: Context) {
+    ctx.device.onReady(() => ctx.wallet.registerAward());
+  }
 
   get name(): string {
     return playerName(this.user_data);
@@ -19,7 +23,7 @@ export abstract class PlayerPage {
 
   /** The shared balance, as it stands at every drawing. */
   get coins(): number {
-    return this.ctx.global.coins;
+    return this.ctx.wallet.coins;
   }
 
   clickBtn(): void {

@@ -2,9 +2,8 @@ import { isMobile } from '../../../common/mobile';
 import { PASSWORD_MIN, REGISTERED } from '../../../common/protocol';
 import type { Context } from '../context';
 import { failureToast } from '../kit/failure';
-import { storeQuietly } from '../kit/store';
 import { KEY } from '../service/keys';
-import { type LoginReply, numberOf, type UserRecord } from '../service/server-api';
+import type { LoginReply, UserRecord } from '../service/server-api';
 
 export interface LoginForm {
   mobile: string;
@@ -212,14 +211,10 @@ export class LoginPage {
   /** Every screen after this one reads the player from the store, so home opens once the record
    * is stored; a phone that cannot keep it says so and stays here. */
   private storePlayer(record: UserRecord): void {
-    const { store, global, api, nav, log } = this.ctx;
+    const { store, wallet, api, nav, log } = this.ctx;
     store.set(KEY.login, record).then(
       () => {
-        const coins = numberOf(record.coins);
-        if (coins !== undefined) {
-          storeQuietly(this.ctx, KEY.coins, coins);
-          global.coins = Math.trunc(coins);
-        }
+        wallet.fromLogin(record.coins);
         api.useRecord(record);
         nav.root('home');
       },
