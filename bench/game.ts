@@ -91,9 +91,15 @@ const INSTRUMENT = `
     shown = number;
     // a message posted while a frame is being made comes once that frame is done; a change made
     // outside a frame is drawn by the next one
+    // (a task of the highest priority, so that no timer or message queued meanwhile comes first)
     const afterFrame = function () {
+      const mark = function () { window.__painted.push(performance.now()); };
+      if (window.scheduler && window.scheduler.postTask) {
+        window.scheduler.postTask(mark, { priority: 'user-blocking' });
+        return;
+      }
       const after = new MessageChannel();
-      after.port1.onmessage = function () { window.__painted.push(performance.now()); };
+      after.port1.onmessage = mark;
       after.port2.postMessage(0);
     };
     if (inFrame) afterFrame();

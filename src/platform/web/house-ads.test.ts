@@ -156,6 +156,22 @@ describe('HouseAds', () => {
     expect(await outcome(net, net.ads.isReady('interstitial'))).toEqual({ value: true });
   });
 
+  it('places the layer in a task after the one that delivers the show, and takes no second show meanwhile', async () => {
+    const net = network();
+    await outcome(net, net.ads.prepare('interstitial'));
+    await outcome(net, net.ads.prepare('rewarded'));
+    const first = net.ads.show('interstitial');
+    const second = net.ads.show('rewarded');
+    net.queue.deliverOne();
+    // the screen below is drawn before the ad is built
+    expect(net.dialog()).toBeNull();
+    expect(await outcome(net, second)).toEqual({
+      error: 'an ad is already on screen (interstitial)',
+    });
+    expect(await outcome(net, first)).toEqual({ value: undefined });
+    expect(net.host.querySelectorAll('dialog')).toHaveLength(1);
+  });
+
   it('a layer that cannot be opened fails the show and leaves the ad loaded', async () => {
     const net = network();
     await outcome(net, net.ads.prepare('interstitial'));

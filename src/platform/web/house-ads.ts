@@ -61,6 +61,8 @@ export interface HouseAdsOptions {
   /** How long the rewarded "video" counts down. */
   rewardMs?: number;
   timers?: AdTimers;
+  /** Runs work in a later task; a real task after the current one by default. */
+  defer?: (work: () => void) => void;
   random: Random;
   /** Prefix of the pictures' paths; the page's root by default. */
   base?: string;
@@ -113,6 +115,9 @@ export class HouseAds implements Ads {
   private readonly ads: readonly HouseAd[];
   private banner: HTMLElement | undefined;
   private onScreen: OnScreen | undefined;
+  /** A full-screen ad whose layer is about to be placed. */
+  private opening: FullScreenAd | undefined;
+  private readonly defer: (work: () => void) => void;
 
   constructor(
     private readonly queue: EventQueue,
@@ -127,6 +132,7 @@ export class HouseAds implements Ads {
       clearTimeout: (id) => globalThis.clearTimeout(id as number),
     };
     this.random = options.random;
+    this.defer = options.defer ?? ((work) => globalThis.setTimeout(work, 0));
     this.base = options.base ?? '/';
     this.ads = options.ads ?? HOUSE_ADS;
   }
@@ -150,14 +156,30 @@ export class HouseAds implements Ads {
   }
 
   show(kind: FullScreenAd): Promise<void> {
-    return this.answer(() => {
-      const ad = this.loaded.get(kind);
-      if (!ad) throw new Error(`show before load: no ${kind} ad is loaded`);
-      if (this.onScreen) throw new Error(`an ad is already on screen (${this.onScreen.kind})`);
-      const config = this.configs.get(kind);
-      this.onScreen = this.openLayer(kind, ad, config?.isTesting ?? false);
-      this.loaded.delete(kind);
-    });
+    return new Promise<void>((resolve, reject) =>
+      this.queue.post(() => {
+        const ad = this.loaded.get(kind);
+        const busy = this.onScreen?.kind ?? this.opening;
+        if (!ad) return reject(new Error(`show before load: no ${kind} ad is loaded`));
+        if (busy) return reject(new Error(`an ad is already on screen (${busy})`));
+        this.opening = kind;
+        // The layer is built in a task of its own, after the frame being drawn: the screen under
+        // it (the next question, its clock held) is drawn first instead of waiting for the ad.
+        this.defer(() => {
+          this.opening = undefined;
+          let shown: OnScreen;
+          try {
+            shown = this.openLayer(kind, ad, this.configs.get(kind)?.isTesting ?? false);
+          } catch (error) {
+            this.queue.post(() => reject(error));
+            return;
+          }
+          this.onScreen = shown;
+          this.loaded.delete(kind);
+          this.queue.post(() => resolve());
+        });
+      }),
+    );
   }
 
   onClosed(kind: FullScreenAd, handler: () => void): () => void {
