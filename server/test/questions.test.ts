@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   bankRevision,
   countQuestions,
+  insertQuestions,
   raiseBankRevision,
 } from '../src/questions/question.repository.ts';
 import { QuestionBank } from '../src/questions/question-bank.ts';
@@ -45,6 +46,7 @@ const geography = (n: number, over: Record<string, unknown> = {}) => ({
   hi_b: 'यमुना',
   hi_c: 'गोदावरी',
   hi_d: 'नर्मदा',
+  level: 'easy',
   answer: 'Ganga',
   ans_key: 'A',
   ...over,
@@ -54,6 +56,7 @@ const yesNo = (n: number, over: Record<string, unknown> = {}) => ({
   id: `vovovada-${String(n).padStart(4, '0')}`,
   questions: `Statement ${n} is true.`,
   hi_questions: `कथन ${n} सत्य है।`,
+  level: 'medium',
   answer: 'Yes',
   ans_key: 'Yes',
   ...over,
@@ -99,6 +102,14 @@ describe('set file checks', () => {
     ],
     ['blank Hindi text', [geography(1, { hi_c: '  ' })], 1, /missing Hindi text in hi_c/],
     ['a field of another name', [geography(1, { hint: 'x' })], 1, /unknown field hint/],
+    ['no level', [{ ...geography(1), level: undefined }], 1, /missing field level/],
+    [
+      'a level in other letter case',
+      [geography(1, { level: 'Easy' })],
+      1,
+      /level "Easy" is not one of "easy", "medium", "hard"/,
+    ],
+    ['a level of another name', [geography(1, { level: 'expert' })], 1, /level "expert" is not/],
     ['an option that is not text', [geography(1, { c: 7 })], 1, /c is not a text/],
     [
       'an answer matching no option',
@@ -169,6 +180,8 @@ describe('set file checks', () => {
       /ans_key differs from answer/,
     ],
     ['options on a yes/no record', yesNo(1, { a: 'Yes' }), /unknown field a/],
+    ['no level', { ...yesNo(1), level: undefined }, /missing field level/],
+    ['a level that is no level', yesNo(1, { level: 'tough' }), /level "tough" is not/],
   ])('names a yes/no record with %s', (_case, record, reason) => {
     const { problems } = validateSetFile('vovovada.jsonl', lines(record));
     expect(problems).toEqual([
@@ -354,6 +367,58 @@ describeEachDatabase('question sets', (t) => {
       .orderBy('id')
       .execute();
     expect(ids.map((r) => r.id)).toEqual(['geography-0001', 'geography-0003', 'geography-0004']);
+  });
+
+  it('keeps each level in storage, updates a changed one, and never sends it', async () => {
+    const file = await writeSet(
+      'geography.jsonl',
+      geography(1),
+      geography(2, { level: 'medium' }),
+      geography(3, { level: 'hard' }),
+    );
+    expect((await importSetFiles(t.db, [file])).problems).toEqual([]);
+    const levels = async () =>
+      (
+        await t.db
+          .selectFrom('questions')
+          .select(['id', 'level'])
+          .where('game', '=', 'Geography')
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.level);
+    expect(await levels()).toEqual(['easy', 'medium', 'hard']);
+
+    const revision = await bankRevision(t.db);
+    await writeSet(
+      'geography.jsonl',
+      geography(1, { level: 'hard' }),
+      geography(2),
+      geography(3, { level: 'hard' }),
+    );
+    expect((await importSetFiles(t.db, [file])).changes).toMatchObject([
+      { added: 0, changed: 2, removed: 0, unchanged: 1 },
+    ]);
+    expect(await levels()).toEqual(['hard', 'easy', 'hard']);
+    expect(await bankRevision(t.db)).toBe(revision + 1);
+
+    await refreshBank(t.db, t.bank);
+    const replies = [
+      await t.get('get-questions-cat', { que_cat: 'Geography' }),
+      await t.get('get-questions'),
+      await t.get('get-questions-hyn'),
+    ];
+    for (const reply of replies) {
+      expect(reply.status).toBe(200);
+      expect(reply.text).not.toMatch(/"level"/);
+      for (const record of reply.body as Record<string, unknown>[]) {
+        expect(record).not.toHaveProperty('level');
+      }
+    }
+  });
+
+  it('refuses a stored level outside easy, medium and hard', async () => {
+    const row = { ...geography(9, { level: 'expert' }), game: 'Geography' } as never;
+    await expect(insertQuestions(t.db, [row])).rejects.toThrow();
   });
 
   it('exports set files that import again without a change', async () => {

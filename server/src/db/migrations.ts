@@ -100,10 +100,23 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The difficulty label of each record. Rows stored before it stay null until their set is imported
+ * again; the check keeps any other value out on both databases.
+ */
+const questionLevel: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .alterTable('questions')
+      .addColumn('level', 'text', (c) => c.check(sql`level in ('easy', 'medium', 'hard')`))
+      .execute();
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect) };
+    return { '0001_initial': initial(this.dialect), '0002_question_level': questionLevel };
   }
 }
 

@@ -37,6 +37,9 @@ export interface ScoresTable {
   achieved_at: number;
 }
 
+export const QUESTION_LEVELS = ['easy', 'medium', 'hard'] as const;
+export type QuestionLevel = (typeof QUESTION_LEVELS)[number];
+
 export interface QuestionsTable {
   id: string;
   /** The set: a topic title, "disney", "mcu" or "vovovada". */
@@ -52,6 +55,11 @@ export interface QuestionsTable {
   hi_b: string | null;
   hi_c: string | null;
   hi_d: string | null;
+  /**
+   * How hard the record is for a keen player: "easy", "medium" or "hard". Null only for a record
+   * stored before the column existed and not imported since. Never sent to players.
+   */
+  level: QuestionLevel | null;
   answer: string;
   ans_key: string;
 }

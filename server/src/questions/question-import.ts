@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Db, QuestionsTable } from '../db/schema.ts';
+import { type Db, QUESTION_LEVELS, type QuestionLevel, type QuestionsTable } from '../db/schema.ts';
 import {
   deleteQuestions,
   insertQuestions,
@@ -43,10 +43,12 @@ const CHOICE_FIELDS = [
   'hi_questions',
   ...OPTIONS,
   ...HI_OPTIONS,
+  'level',
   'answer',
   'ans_key',
 ];
-const YES_NO_FIELDS = ['id', 'questions', 'hi_questions', 'answer', 'ans_key'];
+const YES_NO_FIELDS = ['id', 'questions', 'hi_questions', 'level', 'answer', 'ans_key'];
+const LEVEL_NAMES = QUESTION_LEVELS.map((level) => `"${level}"`).join(', ');
 
 /** Texts that a player would read as the same. */
 function normalised(text: string): string {
@@ -75,6 +77,9 @@ function recordProblem(set: SetFile, record: Record<string, unknown>): string | 
   const r = record as Record<string, string>;
   if (!new RegExp(`^${escapeRegExp(set.stem)}-[0-9]{4,}$`).test(r.id as string)) {
     return `id must be "${set.stem}-" followed by four digits`;
+  }
+  if (!(QUESTION_LEVELS as readonly string[]).includes(r.level as string)) {
+    return `level "${r.level}" is not one of ${LEVEL_NAMES}`;
   }
   if (set.category === null) {
     if (r.answer !== 'Yes' && r.answer !== 'No') return 'answer is neither "Yes" nor "No"';
@@ -110,6 +115,7 @@ function toRow(set: SetFile, r: Record<string, string>): QuestionsTable {
     hi_b: choice ? (r.hi_b as string) : null,
     hi_c: choice ? (r.hi_c as string) : null,
     hi_d: choice ? (r.hi_d as string) : null,
+    level: r.level as QuestionLevel,
     answer: r.answer as string,
     ans_key: r.ans_key as string,
   };
@@ -253,10 +259,14 @@ export function formatProblem(problem: ImportProblem): string {
   return `${where}${problem.id ? ` (${problem.id})` : ''}: ${problem.reason}`;
 }
 
-/** A stored record as a line of its set file: what `toRow` made of it, in the file's order. */
+/**
+ * A stored record as a line of its set file: what `toRow` made of it, in the file's order. A row
+ * stored before levels existed has none, and its file says so at the next import.
+ */
 function toRecord(set: SetFile, row: QuestionsTable): Record<string, string | null> {
   const { id, questions, hi_questions, answer, ans_key } = row;
-  if (set.category === null) return { id, questions, hi_questions, answer, ans_key };
+  const level: Record<string, string> = row.level === null ? {} : { level: row.level };
+  if (set.category === null) return { id, questions, hi_questions, ...level, answer, ans_key };
   const { category, a, b, c, d, hi_a, hi_b, hi_c, hi_d } = row;
   return {
     id,
@@ -271,6 +281,7 @@ function toRecord(set: SetFile, row: QuestionsTable): Record<string, string | nu
     hi_b,
     hi_c,
     hi_d,
+    ...level,
     answer,
     ans_key,
   };
