@@ -38,7 +38,7 @@ for (const [when, language] of [
       const style = getComputedStyle(el);
       const measure = document.createElement('span');
       measure.textContent = el.textContent;
-      measure.style.cssText = `position:absolute;white-space:nowrap;font-size:${style.fontSize};font-weight:${style.fontWeight};font-family:"Quiz Devanagari",${style.fontFamily}`;
+      measure.style.cssText = `position:absolute;white-space:nowrap;font-size:${style.fontSize};font-weight:${style.fontWeight};letter-spacing:${style.letterSpacing};font-family:"Quiz Devanagari",${style.fontFamily}`;
       document.body.append(measure);
       const range = document.createRange();
       range.selectNodeContents(el);
