@@ -23,6 +23,8 @@ function server(port: number, env: Record<string, string> = {}) {
       LOG_LEVEL: 'warn',
       // No interstitial drawn at random over a journey; the ad tests show theirs on purpose.
       ADS_ODDS: '0',
+      // every journey signs a player up from the same address
+      REGISTER_RATE_PER_HOUR: '1000',
       ...env,
     },
   };

@@ -41,6 +41,10 @@ export const REGISTERED = 'Your Account is Registered Now';
 export const COINS_GET = 'Coins Get';
 export const COINS_UPDATED = 'Coins Updated';
 
+/** The answer of `user-logout` (ours, beside the original requests): the session's token no longer
+ * opens anything. */
+export const LOGGED_OUT = 'Logged Out';
+
 /** The version check's answer when the installed app must be updated. */
 export const UPDATE_REQUIRED = 'Yes';
 

@@ -42,6 +42,8 @@ test('an HTML page with status 200 in place of a reply takes the failure path', 
       body: '<!doctype html><h1>Welcome</h1>',
     }),
   );
+  // the stored player carries no token: home's own request would end the session
+  await page.route('**/www/fetch-score.php*', (route) => route.fulfill({ json: [] }));
   await page.goto('/');
   await storeSet(page, { login: player, coins: 7 });
   await page.reload();

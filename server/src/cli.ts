@@ -72,7 +72,12 @@ async function runCommand(
         return 1;
       }
       if (!title || !body) break;
-      const report = await pushToAll(database.db, config.vapid, { title, body });
+      const report = await pushToAll(
+        database.db,
+        config.vapid,
+        { title, body },
+        { testOrigin: config.pushTestOrigin },
+      );
       console.log(
         `sent ${report.sent}, failed ${report.failed}, expired ${report.expired}, skipped ${report.skipped}`,
       );

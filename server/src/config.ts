@@ -37,6 +37,8 @@ export interface Config {
   rankingCacheMs: number;
   questionRefreshSeconds: number;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  /** The origin of a stand-in push service that tests run, admitted beside the known ones. */
+  pushTestOrigin: string | null;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -74,6 +76,19 @@ function vapid(env: Env): Config['vapid'] {
     );
   }
   return { publicKey, privateKey, subject };
+}
+
+function origin(env: Env, name: string): string | null {
+  const raw = text(env, name, '');
+  if (raw === '') return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {}
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, '')) {
+    throw new ConfigError(`${name} must be an origin such as http://127.0.0.1:8443, got "${raw}"`);
+  }
+  return url.origin;
 }
 
 function loginFailureLimits(env: Env) {
@@ -136,5 +151,6 @@ export function loadConfig(env: Env = process.env): Config {
     rankingCacheMs: whole(env, 'RANKING_CACHE_MS', 1000, 0, 3_600_000),
     questionRefreshSeconds: whole(env, 'QUESTION_REFRESH_SECONDS', 60, 0, 86_400),
     vapid: vapid(env),
+    pushTestOrigin: origin(env, 'PUSH_TEST_ENDPOINT_ORIGIN'),
   };
 }

@@ -157,3 +157,48 @@ describeEachDatabase('access check', (t) => {
     expect((await t.get(stem, query)).status).toBe(200);
   });
 });
+
+describeEachDatabase('logout', (t) => {
+  const logout = (header?: string) =>
+    t.send({
+      method: 'POST',
+      url: '/www/user-logout.php',
+      headers: {
+        'content-type': 'application/json',
+        ...(header === undefined ? {} : { authorization: header }),
+      },
+      payload: '{}',
+    });
+
+  it('ends that token on every player request, and only that one', async () => {
+    const me = await t.player('Me');
+    // the same player on a second phone keeps playing
+    const otherPhone = (
+      await t.post('user-login', { mobile: '9000000001', password: 'secret-pass' })
+    ).body as Player;
+    const before = await t.get('get-coins', { uid: String(me.id) }, me.token);
+    expect(before.status).toBe(200);
+
+    const reply = await logout(`Bearer ${me.token}`);
+    expect([reply.status, reply.body]).toEqual([200, 'Logged Out']);
+    for (const [stem, key, extra] of PLAYER_REQUESTS) {
+      expect((await ask(t, me, stem, key, extra, `Bearer ${me.token}`)).status, stem).toBe(401);
+      const second = await ask(t, me, stem, key, extra, `Bearer ${otherPhone.token}`);
+      expect(second.status, stem).toBe(200);
+    }
+    // with token-less clients allowed, the ended token is refused all the same
+    await t.build({ ALLOW_TOKENLESS: 'true' });
+    expect((await ask(t, me, 'get-coins', 'uid', {}, `Bearer ${me.token}`)).status).toBe(401);
+  });
+
+  it('a second logout with the same token is the same success; a request without one is refused', async () => {
+    const me = await t.player('Me');
+    expect((await logout(`Bearer ${me.token}`)).body).toBe('Logged Out');
+    expect((await logout(`Bearer ${me.token}`)).body).toBe('Logged Out');
+    for (const header of [undefined, 'Bearer forged', `Basic ${me.token}`]) {
+      const refused = await logout(header);
+      expect({ header, status: refused.status }).toEqual({ header, status: 401 });
+      expect(typeof refused.body).toBe('string');
+    }
+  });
+});

@@ -15,6 +15,7 @@ describe('settings', () => {
       loginFailuresPerAccount: 50,
       loginFailuresPerAddress: 100,
       vapid: null,
+      pushTestOrigin: null,
       corsOrigins: [],
       databaseUrl: '',
     });
@@ -35,6 +36,8 @@ describe('settings', () => {
     ],
     [{ VAPID_PUBLIC_KEY: 'key' }, /VAPID/],
     [{ VAPID_PUBLIC_KEY: 'a', VAPID_PRIVATE_KEY: 'b', VAPID_SUBJECT: 'me' }, /VAPID_SUBJECT/],
+    [{ PUSH_TEST_ENDPOINT_ORIGIN: 'http://127.0.0.1:9/push' }, /PUSH_TEST_ENDPOINT_ORIGIN/],
+    [{ PUSH_TEST_ENDPOINT_ORIGIN: 'file:///etc' }, /PUSH_TEST_ENDPOINT_ORIGIN/],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);

@@ -37,6 +37,15 @@ describe('push registration ids', () => {
   ])('%s is %s', (_case, pushId, usable) => {
     expect(subscriptionOf(pushId) !== null).toBe(usable);
   });
+
+  it.each([
+    ['the stand-in of a test run', 'http://127.0.0.1:8443/push/1', true],
+    ['another port of that machine', 'http://127.0.0.1:8444/push/1', false],
+    ['the same port over another scheme', 'https://127.0.0.1:8443/push/1', false],
+    ['a known push service still', 'https://fcm.googleapis.com/fcm/send/abc', true],
+  ])('with a test origin set, %s is %s', (_case, endpoint, usable) => {
+    expect(subscriptionOf(subscription(endpoint), 'http://127.0.0.1:8443') !== null).toBe(usable);
+  });
 });
 
 describeEachDatabase('push', (t) => {
@@ -59,15 +68,17 @@ describeEachDatabase('push', (t) => {
       t.db,
       vapid,
       { title: 'New questions', body: 'Science has 20 more' },
-      async (sub, payload, options) => {
-        expect(JSON.parse(payload)).toEqual({
-          title: 'New questions',
-          body: 'Science has 20 more',
-        });
-        expect(options.vapidDetails).toEqual(vapid);
-        if (sub.endpoint.endsWith('/gone'))
-          throw Object.assign(new Error('gone'), { statusCode: 410 });
-        sent.push(sub.endpoint);
+      {
+        send: async (sub, payload, options) => {
+          expect(JSON.parse(payload)).toEqual({
+            title: 'New questions',
+            body: 'Science has 20 more',
+          });
+          expect(options.vapidDetails).toEqual(vapid);
+          if (sub.endpoint.endsWith('/gone'))
+            throw Object.assign(new Error('gone'), { statusCode: 410 });
+          sent.push(sub.endpoint);
+        },
       },
     );
     expect(report).toEqual({ sent: 1, failed: 0, expired: 1, skipped: 1 });

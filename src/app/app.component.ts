@@ -1,12 +1,16 @@
+import type { Closable, DialogOptions } from '../platform/ports';
 import type { Context } from './context';
 import { SESSION_ENDED } from './kit/failure';
 import { playerOf } from './kit/player';
 import { removeQuietly, storeQuietly } from './kit/store';
 import { KEY } from './service/keys';
 
-/** The start-up object: the work done once per launch, the end of a session, and the push
- * handlers. */
+/** The start-up object: the work done once per launch, the end of a session, the back button
+ * and the push handlers. */
 export class AppComponent {
+  /** The exit confirmation on screen, if any. */
+  private confirming: Closable | undefined;
+
   constructor(private readonly ctx: Context) {
     ctx.api.onSessionEnded = () => this.sessionEnded();
     ctx.device.onReady(() => this.initializeApp());
@@ -16,6 +20,91 @@ export class AppComponent {
       ctx.device.hideSplash();
       this.setupPush();
     });
+    // On every platform: a browser's back button and the Android back gesture are this button.
+    ctx.device.onBackButton(() => this.backButton());
+  }
+
+  /**
+   * The back button, decided by the path of the screen on top; true when the app did something
+   * with the press (elsewhere the platform goes back a screen, or leaves the app). A press while
+   * an exit confirmation is up is meant for it: the platform closes it where it may be closed,
+   * and no second one opens over it.
+   */
+  backButton(): boolean {
+    const { nav, global, sound } = this.ctx;
+    if (this.confirming) return true;
+    const path = nav.path;
+    if (path === '/home') {
+      this.presentAlert();
+    } else if (path.includes('topics') && !path.includes('topics-game/')) {
+      sound.gameMusic();
+      nav.back('home');
+    } else if (path.includes('topics-game/')) {
+      this.exitTopicGame(global.pageTitle);
+    } else if (path.includes('all-rounder/')) {
+      this.exitAllRounderGame();
+    } else {
+      return false;
+    }
+    return true;
+  }
+
+  /** The exit-app dialog. */
+  presentAlert(): void {
+    this.confirm({
+      header: 'Confirm!',
+      message: 'Do you want to Exit',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Yes', handler: () => this.ctx.device.exit() },
+      ],
+      backdropDismiss: true,
+    });
+  }
+
+  exitTopicGame(pageTitle: string): void {
+    this.exitGame('topics-game/', () => this.ctx.nav.root('game-score', pageTitle));
+  }
+
+  exitAllRounderGame(): void {
+    this.exitGame('all-rounder/', () => this.ctx.nav.root('game-score', 'all-rounder'));
+  }
+
+  /** The exit-game dialog. The clock goes on meanwhile; a game that has ended under it (its time
+   * ran out) is not ended a second time by "Yes". */
+  private exitGame(route: string, toResult: () => void): void {
+    this.confirm({
+      header: 'Confirm!',
+      message: 'Do you want to Exit this Game',
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        {
+          text: 'Yes',
+          handler: () => {
+            if (this.ctx.nav.path.includes(route)) toResult();
+          },
+        },
+      ],
+      backdropDismiss: false,
+    });
+  }
+
+  private confirm(options: DialogOptions): void {
+    const closed = () => {
+      if (this.confirming === dialog) this.confirming = undefined;
+    };
+    const dialog = this.ctx.ui.dialog({
+      ...options,
+      buttons: options.buttons.map((button) => ({
+        ...button,
+        handler: (values: Record<string, string>) => {
+          closed();
+          button.handler?.(values);
+        },
+      })),
+      onDismiss: closed,
+    });
+    this.confirming = dialog;
   }
 
   initializeApp(): void {

@@ -9,21 +9,24 @@ import { gameScoreView } from './game-score/game-score.view';
 import { HomePage } from './home/home.page';
 import { homeView } from './home/home.view';
 import { type ScreenBuild, screen } from './kit/screen';
+import { LeaderboardPage } from './leaderboard/leaderboard.page';
+import { leaderboardView } from './leaderboard/leaderboard.view';
 import { LoginPage } from './login/login.page';
 import { loginView } from './login/login.view';
-import { PlaceholderPage } from './placeholder/placeholder.page';
-import { placeholderView } from './placeholder/placeholder.view';
 import { RewardsPage } from './rewards/rewards.page';
 import { rewardsView } from './rewards/rewards.view';
+import { settingsScreen } from './settings/settings.page';
+import { settingsScreenView } from './settings/settings.view';
 import { TopicsPage } from './topics/topics.page';
 import { topicsView } from './topics/topics.view';
+import { TopicsLeaderboardPage } from './topics-leaderboard/topics-leaderboard.page';
+import { topicsLeaderboardView } from './topics-leaderboard/topics-leaderboard.view';
 
-function placeholder(title: string): ScreenBuild {
-  return screen(
-    (_ctx, param) => new PlaceholderPage(title, param === '' ? undefined : param),
-    placeholderView,
-  );
-}
+/** A topic's leaderboard; the route without a topic builds it with none. */
+const topicsLeaderboard = screen(
+  (ctx, param) => new TopicsLeaderboardPage(ctx, param),
+  topicsLeaderboardView,
+);
 
 function game(type: new (ctx: Context, param: string) => QuestionGame): ScreenBuild {
   return screen((ctx, param) => new type(ctx, param), gameView);
@@ -32,7 +35,7 @@ function game(type: new (ctx: Context, param: string) => QuestionGame): ScreenBu
 /** The route table: a route and whether it takes the one parameter segment. */
 export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: ScreenBuild }> = [
   { route: 'login', param: false, build: screen((ctx) => new LoginPage(ctx), loginView) },
-  { route: 'settings', param: false, build: placeholder('Settings') },
+  { route: 'settings', param: false, build: screen(settingsScreen, settingsScreenView) },
   { route: 'home', param: false, build: screen((ctx) => new HomePage(ctx), homeView) },
   { route: 'topics', param: false, build: screen((ctx) => new TopicsPage(ctx), topicsView) },
   { route: 'topics-game', param: true, build: game(TopicsGame) },
@@ -45,13 +48,13 @@ export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: Scree
     param: true,
     build: screen((ctx, param) => new GameScore(ctx, param), gameScoreView),
   },
-  { route: 'leaderboard', param: false, build: placeholder('Leaderboard') },
   {
-    route: 'leaderboard/topics-leaderboard',
+    route: 'leaderboard',
     param: false,
-    build: placeholder('Topic leaderboard'),
+    build: screen((ctx) => new LeaderboardPage(ctx), leaderboardView),
   },
-  { route: 'topics-leaderboard', param: true, build: placeholder('Topic leaderboard') },
+  { route: 'leaderboard/topics-leaderboard', param: false, build: topicsLeaderboard },
+  { route: 'topics-leaderboard', param: true, build: topicsLeaderboard },
   { route: 'rewards', param: false, build: screen((ctx) => new RewardsPage(ctx), rewardsView) },
 ];
 

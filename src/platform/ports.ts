@@ -136,7 +136,11 @@ export interface Device {
   exit(): void;
   /** Opens an address outside the app (the system browser). */
   openExternal(url: string): void;
-  onBackButton(handler: () => void): void;
+  /** The back button (in a browser: its back button and the Android back gesture). The platform
+   * first closes the topmost dialog or panel that may be closed; then the handler gets the press
+   * and answers whether it did something with it. Where neither did, the platform goes one
+   * screen back, and where the stack has none it leaves the app. */
+  onBackButton(handler: () => boolean): void;
   statusBarDefault(): void;
   hideSplash(): void;
 }

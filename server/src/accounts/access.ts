@@ -20,6 +20,22 @@ export function sessionRenewalMs(config: Config): number {
   return Math.min(HOUR_MS, sessionTtlMs(config) / 100);
 }
 
+/** The session token of an `Authorization: Bearer <token>` header; 401 when there is none or it
+ * is no token of ours. */
+export function bearerToken(header: string | undefined): string {
+  if (header === undefined) throw new HttpError(401, 'Please log in again');
+  const [scheme, token, ...rest] = header.trim().split(/\s+/);
+  if (
+    scheme?.toLowerCase() !== 'bearer' ||
+    !token ||
+    rest.length > 0 ||
+    !TOKEN_PATTERN.test(token)
+  ) {
+    throw new HttpError(401, 'Your session is not valid, please log in again');
+  }
+  return token;
+}
+
 /**
  * Checks that a request naming a player (by `uid` or `id` in its query) comes from that player's
  * session, and keeps a used session alive for another TTL. Without a token it is refused, unless
@@ -30,20 +46,8 @@ export function playerAccess(services: Services, key: 'uid' | 'id') {
   const renewalMs = sessionRenewalMs(services.config);
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
-    if (header === undefined) {
-      if (services.config.allowTokenless) return;
-      throw new HttpError(401, 'Please log in again');
-    }
-    const [scheme, token, ...rest] = header.trim().split(/\s+/);
-    if (
-      scheme?.toLowerCase() !== 'bearer' ||
-      !token ||
-      rest.length > 0 ||
-      !TOKEN_PATTERN.test(token)
-    ) {
-      throw new HttpError(401, 'Your session is not valid, please log in again');
-    }
-    const tokenHash = hashToken(token);
+    if (header === undefined && services.config.allowTokenless) return;
+    const tokenHash = hashToken(bearerToken(header));
     const now = services.now();
     const session = await liveSession(services.db, tokenHash, now);
     if (session === undefined)

@@ -1,10 +1,16 @@
 import { Type } from 'typebox';
 import { normalMobile } from '../../../common/mobile.ts';
-import { NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, REGISTERED } from '../../../common/protocol.ts';
+import {
+  LOGGED_OUT,
+  NAME_MAX,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  REGISTERED,
+} from '../../../common/protocol.ts';
 import { addLedgerRow } from '../coins/coin.repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { type App, HttpError, type Services, sendString } from '../http.ts';
-import { sessionTtlMs } from './access.ts';
+import { bearerToken, sessionTtlMs } from './access.ts';
 import {
   clearFailures,
   deleteStaleFailures,
@@ -12,7 +18,7 @@ import {
   recordFailures,
 } from './login-failure.repository.ts';
 import { passwordHasher } from './password.ts';
-import { deleteExpiredSessions, insertSession } from './session.repository.ts';
+import { deleteExpiredSessions, deleteSession, insertSession } from './session.repository.ts';
 import { hashToken, newToken } from './token.ts';
 import { findUserByMobile, insertUser, mobileTaken, setPushId } from './user.repository.ts';
 
@@ -190,6 +196,20 @@ export function registerAccountRoutes(app: App, services: Services): void {
         await clearFailures(trx, [numberKey(number), numberAndAddressKey(number, request.ip)]);
       });
       return reply.send({ id: user.id, user_name: user.user_name, coins: user.coins, token });
+    },
+  );
+
+  /**
+   * Logout (ours, beside the original requests): the caller's token stops opening anything at
+   * once, instead of living on for its whole lifetime on a phone that has forgotten it. Ending a
+   * session that has already ended is the same success, so a retried logout never fails.
+   */
+  app.post(
+    '/www/user-logout.php',
+    { schema: { body: Type.Optional(Type.Object({})) } },
+    async (request, reply) => {
+      await deleteSession(db, hashToken(bearerToken(request.headers.authorization)));
+      return sendString(reply, LOGGED_OUT);
     },
   );
 }

@@ -1,4 +1,4 @@
-import { type PushSubscription, type RequestOptions, sendNotification } from 'web-push';
+import { generateRequestDetails, type PushSubscription, type RequestOptions } from 'web-push';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -12,9 +12,13 @@ const PUSH_SERVICES = [
 
 /**
  * The web push subscription a player's push registration id holds, or null when it holds none
- * (a native registration id, say) or names an endpoint outside the known push services.
+ * (a native registration id, say) or names an endpoint outside the known push services. A test
+ * run admits its own stand-in service at testOrigin (PUSH_TEST_ENDPOINT_ORIGIN) as well.
  */
-export function subscriptionOf(pushId: string): PushSubscription | null {
+export function subscriptionOf(
+  pushId: string,
+  testOrigin: string | null = null,
+): PushSubscription | null {
   let parsed: unknown;
   try {
     parsed = JSON.parse(pushId);
@@ -37,7 +41,8 @@ export function subscriptionOf(pushId: string): PushSubscription | null {
   }
   const host = url.hostname;
   const known = PUSH_SERVICES.some((service) => host === service || host.endsWith(`.${service}`));
-  if (url.protocol !== 'https:' || !known) return null;
+  const standIn = testOrigin !== null && url.origin === testOrigin;
+  if (!standIn && (url.protocol !== 'https:' || !known)) return null;
   return { endpoint: s.endpoint, keys: { p256dh: s.keys.p256dh, auth: s.keys.auth } };
 }
 
@@ -46,6 +51,46 @@ export type PushSender = (
   payload: string,
   options: RequestOptions,
 ) => Promise<unknown>;
+
+/** How long one push service may take to take a message. */
+const SEND_TIMEOUT_MS = 30_000;
+
+/**
+ * Sends one message: encrypted for the subscription's keys (RFC 8291, aes128gcm) and signed with
+ * the VAPID keys (RFC 8292) by web-push, posted with fetch. A refusal rejects with the push
+ * service's status as `statusCode`, as web-push's own sender does.
+ */
+export async function sendWebPush(
+  subscription: PushSubscription,
+  payload: string,
+  options: RequestOptions,
+): Promise<void> {
+  const request = generateRequestDetails(subscription, payload, options);
+  const headers = Object.fromEntries(
+    Object.entries(request.headers)
+      // fetch counts the body itself
+      .filter(([name]) => name.toLowerCase() !== 'content-length')
+      .map(([name, value]) => [name, String(value)]),
+  );
+  const reply = await fetch(request.endpoint, {
+    method: request.method,
+    headers,
+    body: new Uint8Array(request.body),
+    signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+  });
+  await reply.arrayBuffer();
+  if (!reply.ok) {
+    throw Object.assign(new Error(`the push service answered ${reply.status}`), {
+      statusCode: reply.status,
+    });
+  }
+}
+
+export interface PushOptions {
+  send?: PushSender;
+  /** A test run's stand-in push service (see subscriptionOf). */
+  testOrigin?: string | null;
+}
 
 export interface PushReport {
   sent: number;
@@ -60,7 +105,7 @@ export async function pushToAll(
   db: Db,
   vapid: NonNullable<Config['vapid']>,
   message: { title: string; body: string },
-  send: PushSender = sendNotification,
+  { send = sendWebPush, testOrigin = null }: PushOptions = {},
 ): Promise<PushReport> {
   const report: PushReport = { sent: 0, failed: 0, expired: 0, skipped: 0 };
   const players = await db
@@ -70,7 +115,7 @@ export async function pushToAll(
     .execute();
   const payload = JSON.stringify(message);
   for (const player of players) {
-    const subscription = subscriptionOf(player.push_id as string);
+    const subscription = subscriptionOf(player.push_id as string, testOrigin);
     if (!subscription) {
       report.skipped++;
       continue;

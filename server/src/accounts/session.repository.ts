@@ -38,3 +38,8 @@ export async function deleteExpiredSessions(db: Db, userId: number, now: number)
     .where('expires_at', '<=', now)
     .execute();
 }
+
+/** Ends a session at once, whoever holds its token. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}

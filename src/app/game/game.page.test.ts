@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { launch, type TestApp } from '../../platform/testing';
 import { QuestionGame } from './game.page';
+import { topicSet } from './sets.fixture';
 
 const player = { id: 7, user_name: 'Asha', coins: 40, token: 'tok' };
-
-/** A topic set: question n's right option is B, whose text is "right n". */
-function topicSet(size: number, category = 'Science') {
-  return Array.from({ length: size }, (_, n) => ({
-    questions: `Question ${n}?`,
-    hi_questions: `प्रश्न ${n}?`,
-    a: `wrong a${n}`,
-    b: `right ${n}`,
-    c: `wrong c${n}`,
-    d: `wrong d${n}`,
-    hi_a: `गलत अ${n}`,
-    hi_b: `सही ${n}`,
-    hi_c: `गलत स${n}`,
-    hi_d: `गलत द${n}`,
-    category,
-    answer: `right ${n}`,
-    ans_key: 'B',
-  }));
-}
 
 const yesNoSet = [
   { questions: 'The sky is blue.', hi_questions: 'आकाश नीला है।', answer: 'Yes', ans_key: 'Yes' },

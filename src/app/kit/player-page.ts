@@ -2,8 +2,8 @@ import { HINT_CAP } from '../../../common/protocol';
 import type { Context } from '../context';
 import { KEY } from '../service/keys';
 import { numberOf, type UserRecord } from '../service/server-api';
+import { openSettings } from '../settings/settings.page';
 import { playerName } from './player';
-import { openSettings } from './settings';
 import { storeQuietly } from './store';
 
 /** What the screens with the player's header and footer share: the player, the balance, the

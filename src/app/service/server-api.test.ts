@@ -25,10 +25,27 @@ describe('request building', () => {
     expect(urlOf('', 'get-questions')).toBe('/www/get-questions.php');
   });
 
-  it('has all 22 endpoints, POST only for login and registration', () => {
+  it('has the 22 endpoints and our logout, POST only for login, registration and logout', () => {
     const posts = Object.entries(ENDPOINTS).filter(([, e]) => e.method === 'POST');
-    expect(Object.keys(ENDPOINTS)).toHaveLength(22);
-    expect(posts.map(([stem]) => stem)).toEqual(['user-login', 'register-user']);
+    expect(Object.keys(ENDPOINTS)).toHaveLength(23);
+    expect(posts.map(([stem]) => stem)).toEqual(['user-login', 'register-user', 'user-logout']);
+  });
+
+  it('logout carries the token it ends; later requests carry none, and its 401 ends nothing', async () => {
+    const { server, api } = wire();
+    let ended = 0;
+    api.onSessionEnded = () => ended++;
+    api.useRecord({ id: 1, token: 'tok' });
+    server.fail('user-logout', 401).reply('get-questions', []);
+    const logout = api.logout();
+    await api.questions();
+    await expect(logout).rejects.toMatchObject({ status: 401 });
+    expect(server.last('user-logout')?.headers).toEqual({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+    expect(server.last('get-questions')?.headers).toEqual({});
+    expect(ended).toBe(0);
   });
 
   it('a title with blanks and "&" reaches the server whole', async () => {

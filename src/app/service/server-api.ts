@@ -33,6 +33,8 @@ export const ENDPOINTS = {
   'get-my-vovovada-score': { method: 'GET', keys: ['id'] },
   'get-topic-score': { method: 'GET', keys: ['topic'] },
   'get-my-topic-score': { method: 'GET', keys: ['id', 'topic'] },
+  // ours, beside the original requests: the server ends the session of the token sent
+  'user-logout': { method: 'POST', keys: [] },
 } as const satisfies Record<string, { method: 'GET' | 'POST'; keys: readonly string[] }>;
 
 export type Stem = keyof typeof ENDPOINTS;
@@ -122,8 +124,9 @@ export class SessionEnded extends HttpFailure {
   }
 }
 
-/** The two requests made before there is a session: a 401 there is no session's end. */
-const SESSIONLESS: ReadonlySet<Stem> = new Set(['user-login', 'register-user']);
+/** The requests made before there is a session, and the one that ends it: a 401 there is no
+ * session's end to announce. */
+const SESSIONLESS: ReadonlySet<Stem> = new Set(['user-login', 'register-user', 'user-logout']);
 
 /** One typed function per endpoint. Failures reject with HttpFailure; screens never build URLs. */
 export class ServerApi {
@@ -214,6 +217,14 @@ export class ServerApi {
   }): Promise<string> {
     const reply = await this.post('register-user', { data });
     return typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+  }
+
+  /** Ends the current session on the server too, then forgets its token: the request carries the
+   * token, and nothing sent after it does. */
+  logout(): Promise<unknown> {
+    const request = this.post('user-logout', {});
+    this.forget();
+    return request.then((reply) => reply.body);
   }
 
   /** Whether the installed version must be updated. */

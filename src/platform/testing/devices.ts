@@ -1,3 +1,4 @@
+import { type BackActions, BackButton } from '../back-button';
 import type { EventQueue } from '../events';
 import { Listeners } from '../listeners';
 import {
@@ -179,6 +180,13 @@ export class TestAds implements Ads {
     return calls;
   }
 
+  /** The back button closes a full-screen ad on display. */
+  back(): boolean {
+    const shown = this.showing;
+    if (shown) this.close(shown);
+    return shown !== undefined;
+  }
+
   private outcome(step: string, kind: AdKind): boolean {
     return this.outcomes.get(`${step} ${kind}`) !== 'fail';
   }
@@ -251,16 +259,26 @@ export class TestPush implements Push {
 export class TestDevice implements Device {
   private readonly readyEvent: ReadyEvent;
   exited = false;
+  /** Whether a back press found nothing to do and left the app. */
+  left = false;
   readonly opened: string[] = [];
   calls: string[] = [];
-  private readonly backHandlers: Array<() => void> = [];
+  private readonly backButton: BackButton;
+  private backHandlers = 0;
 
   constructor(
     private readonly queue: EventQueue,
     readonly platform: DevicePlatform,
     private readonly version: number | 'fail',
+    back: Omit<BackActions, 'leave'>,
   ) {
     this.readyEvent = new ReadyEvent(queue);
+    this.backButton = new BackButton(queue, {
+      ...back,
+      leave: () => {
+        this.left = true;
+      },
+    });
   }
 
   onReady(work: () => void): void {
@@ -289,17 +307,19 @@ export class TestDevice implements Device {
     this.opened.push(url);
   }
 
-  onBackButton(handler: () => void): void {
-    this.backHandlers.push(handler);
+  onBackButton(handler: () => boolean): void {
+    this.backHandlers++;
+    this.backButton.add(handler);
   }
 
-  /** The hardware back button. */
+  /** The hardware back button: the platform's own action and the app's handlers (see
+   * BackButton). */
   back(): void {
-    for (const h of this.backHandlers) this.queue.post(h);
+    this.backButton.press();
   }
 
   get hasBackHandler(): boolean {
-    return this.backHandlers.length > 0;
+    return this.backHandlers > 0;
   }
 
   statusBarDefault(): void {

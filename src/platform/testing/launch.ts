@@ -82,14 +82,18 @@ export class TestApp {
     this.store = new TestStore(this.queue, options.store);
     this.ads = new TestAds(this.queue);
     this.push = new TestPush(this.queue);
+    this.ui = new RecordedUi(this.queue, this.clock, settle);
+    const log = (...args: unknown[]) => this.logs.push(args);
+    this.nav = new TestNavigation(options.path ?? '/', log);
     this.device = new TestDevice(
       this.queue,
       options.platform ?? 'android',
       options.versionCode ?? 1,
+      {
+        closeLayer: () => this.ads.back() || this.ui.back(),
+        popScreen: () => this.nav.stack.pop(),
+      },
     );
-    this.ui = new RecordedUi(this.queue, this.clock, settle);
-    const log = (...args: unknown[]) => this.logs.push(args);
-    this.nav = new TestNavigation(options.path ?? '/', log);
     this.platform = {
       queue: this.queue,
       store: this.store,

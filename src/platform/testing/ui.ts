@@ -58,12 +58,17 @@ export class TestDialog {
 
   /** A tap outside the dialog; it closes only when its backdrop rule allows. */
   async tapOutside(): Promise<void> {
+    this.dismiss();
+    await this.settle();
+  }
+
+  /** Closes the dialog without a button (backdrop or back button), when its rule allows. */
+  dismiss(): void {
     if (this.open && this.options.backdropDismiss) {
       this.open = false;
       const onDismiss = this.options.onDismiss;
       if (onDismiss) this.queue.post(onDismiss);
     }
-    await this.settle();
   }
 
   close(): void {
@@ -117,6 +122,13 @@ interface OpenAlert {
   close: () => void;
 }
 
+/** A layer on screen, for the back button: the last opened is on top. */
+type Layer =
+  | { kind: 'dialog'; layer: TestDialog }
+  | { kind: 'panel'; layer: TestPanel }
+  | { kind: 'loading'; layer: TestLoading }
+  | { kind: 'alert'; layer: OpenAlert };
+
 /** Records every toast, dialog, alert, loading indicator and panel; the test presses and closes. */
 export class RecordedUi implements Ui {
   readonly toasts: RecordedToast[] = [];
@@ -125,6 +137,7 @@ export class RecordedUi implements Ui {
   readonly loadings: TestLoading[] = [];
   readonly panels: TestPanel[] = [];
   private readonly openAlerts: OpenAlert[] = [];
+  private readonly layers: Layer[] = [];
 
   constructor(
     private readonly queue: EventQueue,
@@ -139,12 +152,14 @@ export class RecordedUi implements Ui {
   dialog(options: DialogOptions): Closable {
     const dialog = new TestDialog(options, this.queue, this.settle);
     this.dialogs.push(dialog);
+    this.layers.push({ kind: 'dialog', layer: dialog });
     return dialog;
   }
 
   loading(options: LoadingOptions): Closable {
     const loading = new TestLoading(options, this.clock.now);
     this.loadings.push(loading);
+    this.layers.push({ kind: 'loading', layer: loading });
     if (options.duration !== undefined) this.clock.uiAfter(options.duration, () => loading.close());
     this.queue.post(() => {
       loading.presented = true;
@@ -168,13 +183,16 @@ export class RecordedUi implements Ui {
     this.alerts.push(message);
     const release = this.queue.hold();
     return new Promise((resolve) => {
-      this.openAlerts.push({
+      const alert: OpenAlert = {
         message,
         close: () => {
+          this.openAlerts.splice(this.openAlerts.indexOf(alert), 1);
           release();
           resolve();
         },
-      });
+      };
+      this.openAlerts.push(alert);
+      this.layers.push({ kind: 'alert', layer: alert });
     });
   }
 
@@ -183,7 +201,23 @@ export class RecordedUi implements Ui {
     const close = () => panel?.close();
     panel = new TestPanel(build(close), () => this.queue.post(onClosed));
     this.panels.push(panel);
+    this.layers.push({ kind: 'panel', layer: panel });
     return panel;
+  }
+
+  /** The back button: the topmost layer closes when its rule allows (a dialog by its backdrop
+   * rule, a loading indicator likewise, a panel and an alert always). True when one was open. */
+  back(): boolean {
+    const top = this.layers.filter((l) => this.isOpen(l)).at(-1);
+    if (!top) return false;
+    if (top.kind === 'dialog') top.layer.dismiss();
+    else if (top.kind === 'loading') top.layer.tapBackdrop();
+    else top.layer.close();
+    return true;
+  }
+
+  private isOpen(l: Layer): boolean {
+    return l.kind === 'alert' ? this.openAlerts.includes(l.layer) : l.layer.open;
   }
 
   /** The topmost open dialog. */
@@ -206,7 +240,7 @@ export class RecordedUi implements Ui {
 
   /** Closes the open alert (its OK button) and lets what waited behind it happen. */
   async closeAlert(): Promise<void> {
-    const open = this.openAlerts.pop();
+    const open = this.openAlerts.at(-1);
     if (!open) throw new Error('no alert is open');
     open.close();
     await this.settle();

@@ -1,3 +1,4 @@
+import { type BackActions, BackButton } from '../back-button';
 import type { EventQueue } from '../events';
 import type { Device } from '../ports';
 import { ReadyEvent } from '../ready-event';
@@ -6,15 +7,17 @@ import { ReadyEvent } from '../ready-event';
 export class WebDevice implements Device {
   private readonly readyEvent: ReadyEvent;
   readonly platform = 'web' as const;
-  private readonly backHandlers: Array<() => void> = [];
+  private readonly backButton: BackButton;
   private readonly exitHandlers: Array<() => void> = [];
 
   constructor(
     private readonly queue: EventQueue,
     private readonly version: number,
+    back: BackActions,
     private readonly win: Window = window,
   ) {
     this.readyEvent = new ReadyEvent(queue);
+    this.backButton = new BackButton(queue, back);
   }
 
   onReady(work: () => void): void {
@@ -43,13 +46,13 @@ export class WebDevice implements Device {
     this.win.open(url, '_blank', 'noopener,noreferrer');
   }
 
-  onBackButton(handler: () => void): void {
-    this.backHandlers.push(handler);
+  onBackButton(handler: () => boolean): void {
+    this.backButton.add(handler);
   }
 
-  /** The back gesture reached us (see WebNavigation). */
+  /** The browser's back, or the Android back gesture, reached us (see WebNavigation). */
   back(): void {
-    for (const handler of this.backHandlers) this.queue.post(handler);
+    this.backButton.press();
   }
 
   /** A browser draws its own status bar; there is nothing to set. */

@@ -32,8 +32,8 @@ function resolve(path: string): Resolved {
   };
 }
 
-const LIVE = { quiz: 'live' };
-const TRAP = { quiz: 'trap' };
+const LIVE = { quiz: 'live', below: 1 };
+const TRAP = { quiz: 'trap', below: 0 };
 
 let win: BrowserWindow | undefined;
 
@@ -42,12 +42,14 @@ afterEach(async () => {
   win = undefined;
 });
 
-/** A fresh page opened at url, with the navigation started on it. */
-function openAt(url: string) {
+/** A fresh page opened at url, with the navigation started on it; before: what the tab's
+ * history already holds there (a page before the app, or the app's own entries before a reload). */
+function openAt(url: string, before?: (page: Window) => void) {
   built = [];
   const browser = new BrowserWindow({ url });
   win = browser;
   const page = browser as unknown as Window;
+  before?.(page);
   const outlet = page.document.createElement('div');
   page.document.body.append(outlet);
   const frames: Array<() => void> = [];
@@ -121,6 +123,27 @@ describe('WebNavigation history', () => {
     expect(page.location.pathname).toBe('/home');
     expect(history.state).toEqual(LIVE);
     expect(history.length).toBe(2);
+  });
+
+  it('leaving the app goes back past both entries, to the page before it', () => {
+    const { nav, history } = openAt('https://quiz.example/home');
+    const go = vi.spyOn(history, 'go');
+    nav.leave();
+    expect(go).toHaveBeenCalledWith(-2);
+  });
+
+  it('a reload sets a trap of its own, and leaving steps over the entries of both loads', () => {
+    const { history, nav, popped } = openAt('https://quiz.example/home', (p) =>
+      p.history.replaceState({ quiz: 'live', below: 1 }, '', '/home'),
+    );
+    expect(history.state).toEqual({ quiz: 'live', below: 2 });
+    nav.forward('topics');
+    expect(history.state).toEqual({ quiz: 'live', below: 2 });
+    history.back();
+    expect(popped.map((p) => p.state)).toEqual([{ quiz: 'trap', below: 1 }]);
+    const go = vi.spyOn(history, 'go');
+    nav.leave();
+    expect(go).toHaveBeenCalledWith(-3);
   });
 
   it('ignores a popstate onto the live entry', () => {

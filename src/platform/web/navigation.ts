@@ -3,8 +3,21 @@ import { NavStack, type StackEntry, StackNavigation, type Transition } from '../
 import type { NavigationHost, Resolved } from '../ports';
 import type { RenderLoop } from './render-loop';
 
-interface LiveState {
-  quiz: 'live';
+/** The history entries of ours: the live one, which the address bar shows, and the trap below
+ * it. `below` counts our entries beneath, also those of earlier loads of the app in this tab (a
+ * reload adds a trap of its own), so that leaving the app can step over all of them. */
+interface OurState {
+  quiz: 'live' | 'trap';
+  below: number;
+}
+
+function ourState(state: unknown): OurState | undefined {
+  const s = state as Partial<OurState> | null;
+  return (s?.quiz === 'live' || s?.quiz === 'trap') &&
+    Number.isInteger(s.below) &&
+    (s.below ?? -1) >= 0
+    ? (s as OurState)
+    : undefined;
 }
 
 /** A path's route: its first segment. */
@@ -15,7 +28,8 @@ function routeOf(path: string): string {
 /** The navigation stack in the page: one host element per screen, only the top one shown, and the
  * address bar kept on the current path. History holds two entries of ours: a trap and the live one.
  * The browser's back (and Android's back gesture) lands on the trap, which is re-armed at once and
- * reported as a press of the back button. */
+ * reported as a press of the back button; leaving the app goes back past both, to the page before
+ * it, as a phone's back leaves an app that has nothing left to go back to. */
 export class WebNavigation extends StackNavigation implements NavigationHost {
   protected readonly stack: NavStack;
   private readonly hosts = new Map<StackEntry, HTMLElement>();
@@ -28,6 +42,7 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
   private backHandler: () => void = () => {
     this.stack.pop();
   };
+  private live: OurState = { quiz: 'live', below: 1 };
 
   constructor(
     private readonly outlet: HTMLElement,
@@ -50,14 +65,24 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     return this.stack.pop();
   }
 
+  /** Leaves the app for the page before it; where there is none (a tab opened at the app),
+   * the browser does nothing and the app stays. */
+  leave(): void {
+    this.win.history.go(-(this.live.below + 1));
+  }
+
   start(resolve: (path: string) => Resolved, firstPath?: string): void {
     const { history, location } = this.win;
     const path = location.pathname;
-    history.replaceState({ quiz: 'trap' }, '', path);
-    history.pushState({ quiz: 'live' } satisfies LiveState, '', path);
+    // A reload lands on an entry of ours, whose trap belongs to the page before the reload: the
+    // browser would load it anew instead of telling us, so this load sets a trap of its own.
+    const below = ourState(history.state)?.below ?? 0;
+    this.live = { quiz: 'live', below: below + 1 };
+    history.replaceState({ quiz: 'trap', below } satisfies OurState, '', path);
+    history.pushState(this.live, '', path);
     this.win.addEventListener('popstate', (event) => {
-      if ((event.state as LiveState | null)?.quiz === 'live') return;
-      history.pushState({ quiz: 'live' } satisfies LiveState, '', this.path);
+      if (ourState(event.state)?.quiz === 'live') return;
+      history.pushState(this.live, '', this.path);
       this.backHandler();
     });
     this.stack.start(resolve, path, firstPath);
@@ -66,7 +91,7 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
   private changed(transition: Transition): void {
     const from = this.shownPath;
     this.shownPath = transition.path;
-    this.win.history.replaceState({ quiz: 'live' } satisfies LiveState, '', transition.path);
+    this.win.history.replaceState(this.live, '', transition.path);
     this.outlet.dataset.transition = transition.kind;
     const doc = this.win.document as Document & {
       startViewTransition?: (update: () => void) => {

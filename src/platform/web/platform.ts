@@ -5,7 +5,7 @@ import { WebDevice } from './device';
 import { HouseAds } from './house-ads';
 import { FetchHttp } from './http';
 import { WebNavigation } from './navigation';
-import { NoPush } from './push';
+import { WebPush } from './push';
 import { CryptoRandom } from './random';
 import { RenderLoop } from './render-loop';
 import { IdbStore } from './store';
@@ -38,17 +38,18 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
   root.append(outlet, overlays);
 
   const nav = new WebNavigation(outlet, loop, window, log);
-  const device = new WebDevice(queue, config.versionCode);
   const ui = new WebUi(queue, overlays, loop);
   const audio = new WebAudio({ log });
   const random = new CryptoRandom();
   const ads = new HouseAds(queue, { host: overlays, random });
-  // The platform's own back action first (a full-screen ad, then a dialog or panel, then one
-  // screen down), then the app's handlers.
-  nav.onBack(() => {
-    if (!ads.back() && !ui.back()) nav.pop();
-    device.back();
+  // The platform's own back action: a full-screen ad, then a dialog or panel; one screen down,
+  // or out of the app, only where the app's handlers did nothing with the press.
+  const device = new WebDevice(queue, config.versionCode, {
+    closeLayer: () => ads.back() || ui.back(),
+    popScreen: () => nav.pop(),
+    leave: () => nav.leave(),
   });
+  nav.onBack(() => device.back());
   device.onExit(() => {
     audio.suspend();
     showClosed(root);
@@ -61,7 +62,11 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
     timers: new WebTimers(queue),
     audio,
     ads,
-    push: new NoPush(),
+    push: new WebPush(queue, {
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      fetch: (url) => fetch(url),
+      serverBase: config.serverBase,
+    }),
     device,
     ui,
     nav,

@@ -309,6 +309,9 @@ describe('modal panel', () => {
     }, onClosed);
     const panel = topDialog();
     expect(panel.querySelector('h1')?.textContent).toBe('Settings');
+    // named by its heading for a screen reader, which keeps naming it as the heading changes
+    const label = panel.getAttribute('aria-labelledby');
+    expect(label && panel.querySelector(`#${label}`)).toBe(panel.querySelector('h1'));
 
     page.title = 'Einstellungen';
     for (const frame of frames.splice(0)) frame();

@@ -238,6 +238,12 @@ export class WebUi implements Ui {
     const paint = () => render(shown.view(shown.page), body);
     // Drawn once before opening, so that the browser can focus the panel's first control.
     paint();
+    // A screen reader names the panel by its heading, as it does a dialog.
+    const heading = body.querySelector('h1, h2');
+    if (heading) {
+      heading.id ||= this.id();
+      el.setAttribute('aria-labelledby', heading.id);
+    }
     layer = this.open(el, close);
     removePainter = this.loop.add(paint);
     return { close };
