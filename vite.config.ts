@@ -6,13 +6,42 @@ import { VitePWA } from 'vite-plugin-pwa';
 /** The pictures and sounds are named by path at run time (assets/...), not imported, so the build
  * copies the folder as it stands. Vite's own output goes to build/ to keep the two apart. */
 function copyAssets(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'copy-assets',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     writeBundle() {
       const from = resolve(import.meta.dirname, 'assets');
-      if (existsSync(from))
-        cpSync(from, resolve(import.meta.dirname, 'dist/assets'), { recursive: true });
+      if (existsSync(from)) cpSync(from, resolve(outDir, 'assets'), { recursive: true });
+    },
+  };
+}
+
+/** The entry's own style (shell.css and the login screen's: what the first paint needs) goes into
+ * index.html itself, since a stylesheet of its own would hold the first paint for a round trip;
+ * the rest of the look loads with the app's script. */
+function inlineFirstPaintStyle(): Plugin {
+  return {
+    name: 'inline-first-paint-style',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return link;
+            delete bundle[file];
+            return `<style>${String(asset.source).trim()}</style>`;
+          },
+        );
+      },
     },
   };
 }
@@ -24,6 +53,7 @@ export default defineConfig({
   },
   plugins: [
     copyAssets(),
+    inlineFirstPaintStyle(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src',
@@ -37,7 +67,6 @@ export default defineConfig({
         start_url: '/',
         scope: '/',
         display: 'standalone',
-        orientation: 'portrait',
         background_color: '#1b1446',
         theme_color: '#1b1446',
         icons: [
@@ -52,7 +81,6 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globDirectory: 'dist',
         globPatterns: ['**/*.{js,css,html,svg,png,mp3,json,woff2}'],
         maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
       },

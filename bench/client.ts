@@ -1,6 +1,13 @@
 // Client budgets: the script the first screen needs (gzip) and the time to first paint on a slow
 // phone, each beside a bare page measured in the same run.
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -19,15 +26,17 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** A static server on loopback; API requests get an empty JSON reply so the page does not wait. */
-function serve(root: string): Promise<{ server: Server; url: string }> {
+/** A static server on loopback for the built app, with the bare page under /bare/ beside it, so
+ * that both are served alike; API requests get an empty JSON reply so the page does not wait. */
+function serve(root: string, bare: string): Promise<{ server: Server; url: string }> {
   const server = createServer((req, res) => {
     const path = decodeURIComponent((req.url ?? '/').split('?')[0]!);
     if (path.startsWith('/www/')) {
       res.writeHead(200, { 'content-type': 'application/json' }).end('"No"');
       return;
     }
-    const file = normalize(join(root, path === '/' || !extname(path) ? 'index.html' : path));
+    const [dir, rest] = path.startsWith('/bare/') ? [bare, path.slice(5)] : [root, path];
+    const file = normalize(join(dir, rest === '/' || !extname(rest) ? 'index.html' : rest));
     try {
       const body = readFileSync(file);
       res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
@@ -45,55 +54,78 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
   );
 }
 
-/** The gzip size of the scripts and styles index.html loads before anything else. */
+/** The gzip size of what the first screen needs: the scripts and styles index.html names or holds,
+ * and the app's own script and style (web-app-*), which its entry loads once the page has painted. */
 export function firstScreenBytes(dist: string): number {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const urls = [...html.matchAll(/(?:src|href)="\/?(build\/[^"]+\.(?:js|css))"/g)].map(
+  const linked = [...html.matchAll(/(?:src|href)="[^"]*?\/?(build\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1]!,
   );
-  return urls.reduce(
-    (sum, url) => sum + gzipSync(readFileSync(join(dist, url)), { level: 9 }).length,
-    0,
+  const app = existsSync(join(dist, 'build'))
+    ? readdirSync(join(dist, 'build'))
+        .filter((f) => /^web-app-.*\.(?:js|css)$/.test(f))
+        .map((f) => `build/${f}`)
+    : [];
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
+  const gzip = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
+  return (
+    [...linked, ...app].reduce((sum, url) => sum + gzip(readFileSync(join(dist, url))), 0) +
+    inline.reduce((sum, css) => sum + gzip(css), 0)
   );
 }
 
+/** The least a page can be: a heading, and one tiny module that adds a line under it. */
 function barePage(): string {
   const dir = mkdtempSync(join(tmpdir(), 'quiz-bare-'));
   mkdirSync(join(dir, 'build'));
   writeFileSync(join(dir, 'build', 'bare.js'), 'document.body.append("Quiz Time");\n');
   writeFileSync(
     join(dir, 'index.html'),
-    '<!doctype html><html><head><meta name="viewport" content="width=device-width">' +
-      '<script type="module" src="/build/bare.js"></script></head><body></body></html>',
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width"><title>Quiz Time</title>' +
+      '<script type="module" src="/bare/build/bare.js"></script></head>' +
+      '<body><h1>Quiz Time</h1></body></html>',
   );
   return dir;
 }
 
-async function firstPaintMs(url: string, runs: number): Promise<number> {
+/** CPU slow-down of the paint measurements: 4x is a mid-range phone, as Lighthouse's mobile
+ * profile has it (BENCH_CPU to change it). */
+const CPU_RATE = Number(process.env.BENCH_CPU ?? 4);
+
+/** The median first contentful paint of each page, measured in turns (one of each per round, in
+ * a fresh browser context each time) so that a busy machine slows both alike. */
+async function firstPaintMs(urls: string[], runs: number): Promise<number[]> {
   const browser = await chromium.launch({ executablePath: findChromium() });
-  const times: number[] = [];
+  const times: number[][] = urls.map(() => []);
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
-      await page.goto(url, { waitUntil: 'load' });
-      await page.waitForTimeout(300);
-      const fcp = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
-      );
-      times.push(fcp);
-      await context.close();
+      for (const [u, url] of urls.entries()) {
+        const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+        const page = await context.newPage();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+        await page.goto(url, { waitUntil: 'load' });
+        const fcp = await page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              new PerformanceObserver((list) => {
+                const entry = list.getEntriesByName('first-contentful-paint')[0];
+                if (entry) resolve(entry.startTime);
+              }).observe({ type: 'paint', buffered: true });
+            }),
+        );
+        times[u]!.push(fcp);
+        await context.close();
+      }
     }
   } finally {
     await browser.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]!);
 }
 
-export async function benchClient(dist = 'dist', runs = 7): Promise<void> {
+export async function benchClient(dist = 'dist', runs = 11): Promise<void> {
   const bare = barePage();
   const appBytes = firstScreenBytes(dist);
   const bareBytes = firstScreenBytes(bare);
@@ -101,16 +133,15 @@ export async function benchClient(dist = 'dist', runs = 7): Promise<void> {
     `first-screen script+style, gzip: app ${appBytes} B, bare page ${bareBytes} B, ` +
       `ratio ${(appBytes / bareBytes).toFixed(1)} (budget: app under 40960 B)`,
   );
-  const [app, base] = await Promise.all([serve(dist), serve(bare)]);
+  const { server, url } = await serve(dist, bare);
   try {
-    const appMs = await firstPaintMs(app.url, runs);
-    const bareMs = await firstPaintMs(base.url, runs);
+    const [appMs, bareMs] = (await firstPaintMs([url, `${url}bare/`], runs)) as [number, number];
     console.log(
-      `first contentful paint, 6x CPU throttling, median of ${runs}: app ${appMs.toFixed(0)} ms, ` +
-        `bare page ${bareMs.toFixed(0)} ms, ratio ${(appMs / bareMs).toFixed(2)}`,
+      `first contentful paint, ${CPU_RATE}x CPU throttling, median of ${runs}: ` +
+        `app ${appMs.toFixed(0)} ms, bare page ${bareMs.toFixed(0)} ms, ` +
+        `ratio ${(appMs / bareMs).toFixed(2)} (target: 1.3 or less)`,
     );
   } finally {
-    app.server.close();
-    base.server.close();
+    server.close();
   }
 }

@@ -61,6 +61,7 @@ test('a signup check that fails re-opens the dialog with its message', async ({ 
 
 test('a password manager can read both forms: autofill names on every field', async ({ page }) => {
   await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   const fields = (scope: string) =>
     page
       .locator(`${scope} input:not([type="hidden"])`)

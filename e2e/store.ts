@@ -5,6 +5,8 @@ export async function storeGet(page: Page, key: string): Promise<unknown> {
   return page.evaluate(async (k) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('quiz');
+      // read before the app has opened its store: made as the app makes it, never left empty
+      open.onupgradeneeded = () => open.result.createObjectStore('keyval');
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });

@@ -1,19 +1,8 @@
-import './styles/theme.css';
-import { startApp } from './app/start';
-import { buildConfig } from './platform/web/config';
-import { inlineIcons } from './platform/web/icons';
-import { webPlatform } from './platform/web/platform';
+// The browser entry. index.html holds the login screen's frame (its background, the room for the
+// logo, the tagline), which these styles alone draw, inlined into the page by the build; the app's
+// script and the rest of its look load once the browser has painted it, so that nothing of theirs
+// holds the first paint back.
+import './styles/shell.css';
+import './app/login/login.css';
 
-const root = document.getElementById('app');
-if (root) {
-  inlineIcons(document);
-  const platform = webPlatform(buildConfig(), root);
-  startApp(platform);
-  platform.device.fireReady();
-}
-
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
-    console.warn('offline play is not available', error);
-  });
-}
+requestAnimationFrame(() => setTimeout(() => import('./web-app')));

@@ -52,9 +52,11 @@ registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/www\//] }),
 );
 
-// A new version waits until the page asks for it, so a game in progress is never swapped under the player.
+// A new version waits until a page asks for it (the player accepted the update), so that a game
+// in progress is never swapped under the player. workbox-window's messageSkipWaiting() sends this.
 self.addEventListener('message', (event) => {
-  if (event.data === 'skip-waiting') self.skipWaiting();
+  const data = event.data as { type?: unknown } | null;
+  if (data?.type === 'SKIP_WAITING') self.skipWaiting();
 });
 
 const windows = () => self.clients.matchAll({ type: 'window', includeUncontrolled: true });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
+import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,6 +15,7 @@ import { type App, HttpError, type Services, sendString } from './http.ts';
 import { QuestionBank } from './questions/question-bank.ts';
 import { refreshBank, registerQuestionRoutes } from './questions/questions.routes.ts';
 import { registerScoreRoutes } from './scores/scores.routes.ts';
+import { securityHeaders } from './security-headers.ts';
 
 export interface AppOptions {
   config: Config;
@@ -42,6 +44,32 @@ function cacheControl(file: string): string {
  * the service worker's cache would otherwise take for the file).
  */
 const NOT_PAGES = /^\/(?:www|assets|build)(?:[/?]|$)/;
+
+/**
+ * What the client may load, sent with every reply: its own scripts, styles, pictures, sounds,
+ * fonts, worker and manifest, and requests to this server. The house ads are drawn by the app
+ * from its own pictures. Inline styles stay allowed: the first paint's style is inlined into
+ * index.html, and the app sets custom properties in style attributes (a timer bar's fill). No
+ * upgrade-insecure-requests: a server reached over plain HTTP (a phone on the local network, the
+ * tests) would have every file of its page refused.
+ */
+const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  baseUri: ["'self'"],
+  connectSrc: ["'self'"],
+  fontSrc: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+  imgSrc: ["'self'", 'data:'],
+  manifestSrc: ["'self'"],
+  mediaSrc: ["'self'"],
+  objectSrc: ["'none'"],
+  scriptSrc: ["'self'"],
+  scriptSrcAttr: ["'none'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  workerSrc: ["'self'"],
+  upgradeInsecureRequests: null,
+};
 
 /** Names the part of the request that failed its schema, without the schema itself. */
 function validationMessage(error: FastifyError): string {
@@ -89,23 +117,33 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every request, and a promise each costs time.
+  app.addHook('onRequest', (_request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close');
-      return sendString(reply, 'The server is restarting, please try again', 503);
+      sendString(reply, 'The server is restarting, please try again', 503);
+      return;
     }
-    const origin = request.headers.origin;
-    if (origin && (config.corsOrigins.includes(origin) || config.corsOrigins.includes('*'))) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
-      if (request.method === 'OPTIONS') {
-        return reply
-          .code(204)
-          .header('access-control-allow-methods', 'GET, POST')
-          .header('access-control-allow-headers', 'Content-Type, Authorization')
-          .header('access-control-max-age', '600')
-          .send();
-      }
-    }
+    done();
+  });
+  const security = await securityHeaders({
+    contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
+  });
+  // Pages served elsewhere may call the API from the origins configured, with the player's token.
+  await app.register(cors, {
+    origin: (origin, allow) =>
+      allow(
+        null,
+        origin !== undefined &&
+          (config.corsOrigins.includes(origin) || config.corsOrigins.includes('*')),
+      ),
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
   });
 
   await app.register(rateLimit, {

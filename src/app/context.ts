@@ -14,6 +14,7 @@ import { AdService } from './service/ad.service';
 import type { GlobalService } from './service/global.service';
 import type { ServerApi } from './service/server-api';
 import type { SoundPolicy } from './service/sound';
+import { UpdateOffer } from './service/update-offer';
 import { Wallet } from './service/wallet';
 
 /** What every screen gets in its constructor: the ports and the app's shared services. */
@@ -34,6 +35,8 @@ export interface Context {
   readonly wallet: Wallet;
   /** Built by the first screen that shows ads, then kept for the run. */
   readonly adService: AdService;
+  /** A newer version of the app, offered on the home and login screens. */
+  readonly update: UpdateOffer;
   log(...args: unknown[]): void;
 }
 
@@ -71,6 +74,7 @@ export function contextOf(platform: Platform, global: GlobalService, api: Server
       );
       return adService;
     },
+    update: new UpdateOffer(platform.device, platform.config),
     log: platform.log,
   };
 }

@@ -8,6 +8,8 @@ import { GameScore } from './game-score/game-score.page';
 import { gameScoreView } from './game-score/game-score.view';
 import { HomePage } from './home/home.page';
 import { homeView } from './home/home.view';
+import { gameTitle } from './kit/game-title';
+import { parseGameParam } from './kit/route-param';
 import { type ScreenBuild, screen } from './kit/screen';
 import { LeaderboardPage } from './leaderboard/leaderboard.page';
 import { leaderboardView } from './leaderboard/leaderboard.view';
@@ -26,18 +28,41 @@ import { topicsLeaderboardView } from './topics-leaderboard/topics-leaderboard.v
 const topicsLeaderboard = screen(
   (ctx, param) => new TopicsLeaderboardPage(ctx, param),
   topicsLeaderboardView,
+  (page) => `${page.title} leaderboard`,
 );
 
 function game(type: new (ctx: Context, param: string) => QuestionGame): ScreenBuild {
-  return screen((ctx, param) => new type(ctx, param), gameView);
+  return screen(
+    (ctx, param) => new type(ctx, param),
+    gameView,
+    (page, param) => gameTitle(page.mode.gameName(page.mode.pageTitle(parseGameParam(param).name))),
+  );
 }
+
+const named = (title: string) => () => title;
 
 /** The route table: a route and whether it takes the one parameter segment. */
 export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: ScreenBuild }> = [
-  { route: 'login', param: false, build: screen((ctx) => new LoginPage(ctx), loginView) },
-  { route: 'settings', param: false, build: screen(settingsScreen, settingsScreenView) },
-  { route: 'home', param: false, build: screen((ctx) => new HomePage(ctx), homeView) },
-  { route: 'topics', param: false, build: screen((ctx) => new TopicsPage(ctx), topicsView) },
+  {
+    route: 'login',
+    param: false,
+    build: screen((ctx) => new LoginPage(ctx), loginView, named('Log In')),
+  },
+  {
+    route: 'settings',
+    param: false,
+    build: screen(settingsScreen, settingsScreenView, named('Settings')),
+  },
+  {
+    route: 'home',
+    param: false,
+    build: screen((ctx) => new HomePage(ctx), homeView, named('Home')),
+  },
+  {
+    route: 'topics',
+    param: false,
+    build: screen((ctx) => new TopicsPage(ctx), topicsView, named('Topics')),
+  },
   { route: 'topics-game', param: true, build: game(TopicsGame) },
   { route: 'all-rounder', param: true, build: game(AllRounderGame) },
   { route: 'disney', param: true, build: game(DisneyGame) },
@@ -46,16 +71,24 @@ export const ROUTES: ReadonlyArray<{ route: string; param: boolean; build: Scree
   {
     route: 'game-score',
     param: true,
-    build: screen((ctx, param) => new GameScore(ctx, param), gameScoreView),
+    build: screen(
+      (ctx, param) => new GameScore(ctx, param),
+      gameScoreView,
+      (page) => `${gameTitle(page.pageTitle)} result`,
+    ),
   },
   {
     route: 'leaderboard',
     param: false,
-    build: screen((ctx) => new LeaderboardPage(ctx), leaderboardView),
+    build: screen((ctx) => new LeaderboardPage(ctx), leaderboardView, named('Leaderboard')),
   },
   { route: 'leaderboard/topics-leaderboard', param: false, build: topicsLeaderboard },
   { route: 'topics-leaderboard', param: true, build: topicsLeaderboard },
-  { route: 'rewards', param: false, build: screen((ctx) => new RewardsPage(ctx), rewardsView) },
+  {
+    route: 'rewards',
+    param: false,
+    build: screen((ctx) => new RewardsPage(ctx), rewardsView, named('Rewards')),
+  },
 ];
 
 /** Which screen a path opens. The empty path, and any path no route knows, go to login. */

@@ -143,6 +143,13 @@ export interface Device {
   onBackButton(handler: () => boolean): void;
   statusBarDefault(): void;
   hideSplash(): void;
+  /** Whether a newer version of the app is ready to take over (a web app's new build, fetched in
+   * the background); it turns true in an event of its own, so a screen drawn after it shows it. */
+  readonly updateReady: boolean;
+  /** Switches to the newer version where the platform can do so itself (a web app: the new build
+   * takes over and the page reloads into it, looking for one first when none is ready yet) and
+   * answers true; false where the player must get it from the app's store page. */
+  applyUpdate(): boolean;
 }
 
 export type ToastPosition = 'top' | 'middle' | 'bottom';
@@ -201,6 +208,8 @@ export interface LoadingOptions {
 export interface Shown<T = unknown> {
   page: T;
   view: (page: T) => unknown;
+  /** What the screen is called (a browser shows it as the page's title); none: the app's name. */
+  title?: (page: T) => string;
 }
 
 export interface Ui {

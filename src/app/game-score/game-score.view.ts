@@ -1,6 +1,6 @@
 import { html, svg } from 'lit-html';
-import { GAME_NAMES } from '../../../common/protocol';
 import { playerFooter, playerHeader } from '../kit/bars.view';
+import { gameTitle } from '../kit/game-title';
 import { icon } from '../kit/icon';
 import './game-score.css';
 import type { GameScore } from './game-score.page';
@@ -13,13 +13,6 @@ const CIRCUMFERENCE = 2 * Math.PI * RADIUS;
 export function ringFill(n: number): number {
   return Math.min(Math.max(n, 1), 100) / 100;
 }
-
-const GAME_TITLES: Record<string, string> = {
-  [GAME_NAMES.allRounder]: 'All-Rounder',
-  [GAME_NAMES.disney]: 'Disney',
-  [GAME_NAMES.mcu]: 'MCU',
-  [GAME_NAMES.yesNo]: 'Vov Ov Ada',
-};
 
 const ring = (n: number, badge: string, kind: 'current' | 'best') => html`
   <figure class="score-ring score-ring--${kind}">
@@ -50,7 +43,7 @@ export const gameScoreView = (page: GameScore) => html`
   <main class="screen score-screen">
     ${playerHeader(page, { coinsTap: true })}
     <div class="screen-body score-body">
-      <h1 class="score-game">${GAME_TITLES[page.pageTitle] ?? page.pageTitle}</h1>
+      <h1 class="score-game">${gameTitle(page.pageTitle)}</h1>
       <div class="score-rings">
         ${ring(page.score_percent, 'Current Score', 'current')}
         ${ring(page.highest_score_percent, 'Highset Score', 'best')}

@@ -5,6 +5,7 @@ import { failureToast } from '../kit/failure';
 import { playerOf } from '../kit/player';
 import { capHints, PlayerPage } from '../kit/player-page';
 import { removeQuietly, storeQuietly } from '../kit/store';
+import type { OffersUpdate } from '../kit/update-prompt.view';
 import { KEY } from '../service/keys';
 import { type Id, numberOf } from '../service/server-api';
 
@@ -43,7 +44,7 @@ export const HOME_TILES: readonly HomeTile[] = [
 
 /** The hub: the player, the balance, one tile per game. Its set-up runs once per home screen
  * built; going back to one still on the stack shows it as it was. */
-export class HomePage extends PlayerPage {
+export class HomePage extends PlayerPage implements OffersUpdate {
   constructor(ctx: Context) {
     super(ctx);
     ctx.sound.gameMusic();
@@ -113,6 +114,18 @@ export class HomePage extends PlayerPage {
   openYesNo(): void {
     this.clickBtn();
     this.ctx.nav.forward('vovovada', '0');
+  }
+
+  get updateOffered(): boolean {
+    return this.ctx.update.shown;
+  }
+
+  installUpdate(): void {
+    this.ctx.update.install();
+  }
+
+  putOffUpdate(): void {
+    this.ctx.update.later();
   }
 
   /** The multiplayer tile: a word in the middle of the screen, no click, no navigation. */

@@ -1,5 +1,6 @@
 import { html } from 'lit-html';
 import { playerFooter, playerHeader } from '../kit/bars.view';
+import { updatePrompt } from '../kit/update-prompt.view';
 import './home.css';
 import { HOME_TILES, type HomePage } from './home.page';
 
@@ -18,7 +19,10 @@ export const homeView = (page: HomePage) => html`
       `,
     })}
     <div class="screen-body home-body">
-      <img class="home-logo" src="assets/quiz_logo_w.png" alt="Quiz Time" width="160" height="80" />
+      ${updatePrompt(page)}
+      <h1 class="home-title">
+        <img class="home-logo" src="assets/quiz_logo_w.png" alt="Quiz Time" width="160" height="80" />
+      </h1>
       <ul class="home-tiles" role="list">
         ${HOME_TILES.map(
           (tile) => html`

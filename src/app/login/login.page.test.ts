@@ -264,6 +264,16 @@ describe('update gate', () => {
     expect(app.device.exited).toBe(true);
   });
 
+  it('in a web app, Install lets the newer version take over instead: nothing opens, nothing exits', async () => {
+    const app = await launch({ platform: 'web' });
+    app.server.reply('get-app-version', 'Yes');
+    await app.ready();
+    await app.ui.openDialog!.press('Install');
+    expect(app.device.updatesApplied).toBe(1);
+    expect(app.device.opened).toEqual([]);
+    expect(app.device.exited).toBe(false);
+  });
+
   it.each([
     ['another reply', (app: TestApp) => app.server.reply('get-app-version', 'yes')],
     ['a failed check', (app: TestApp) => app.server.fail('get-app-version', 0)],
@@ -308,5 +318,68 @@ describe('sound', () => {
     app.audio.take();
     app.ctx.nav.root('login');
     expect(app.audio.take()).toEqual(calls);
+  });
+});
+
+describe('the music control', () => {
+  it.each([
+    ['On', false, ['stop topicBackground', 'stop gameBackground'], 'Off'],
+    ['Off', true, ['stop topicBackground', 'loop gameBackground'], 'On'],
+  ])(
+    'with music %s, a tap switches it as the settings do, heard at once',
+    async (stored, on, calls, now) => {
+      const { app, page } = await loginScreen({ sound_music: stored, sound_fx: 'On' });
+      expect(page.musicOn).toBe(!on);
+      app.audio.take();
+      page.toggleMusic();
+      await app.settle();
+      expect(page.musicOn).toBe(on);
+      expect(app.audio.take()).toEqual(calls);
+      expect(app.global.isBackgroundMusic).toBe(now);
+      expect(app.store.peek('sound_music')).toBe(now);
+    },
+  );
+
+  it('music switched off here stays off on the next screens and at the next launch', async () => {
+    const { app, page } = await loginScreen();
+    page.toggleMusic();
+    await app.settle();
+    app.audio.take();
+    app.ctx.nav.root('home');
+    expect(app.audio.take()).toContain('stop gameBackground');
+    const next = await launch({ store: { sound_music: app.store.peek('sound_music') } });
+    await next.ready();
+    expect(next.global.isBackgroundMusic).toBe('Off');
+  });
+});
+
+describe('a newer version', () => {
+  it.each([
+    ['web', 1, []],
+    ['android', 0, ['https://store.test/quiz']],
+  ] as const)(
+    'on %s it is offered once the platform has one; Update gets it',
+    async (platform, applied, opened) => {
+      const app = await launch({ platform });
+      await app.ready();
+      const page = app.page(LoginPage);
+      expect(page.updateOffered).toBe(false);
+      app.device.offerUpdate();
+      await app.settle();
+      expect(page.updateOffered).toBe(true);
+      page.installUpdate();
+      expect(app.device.updatesApplied).toBe(applied);
+      expect(app.device.opened).toEqual(opened);
+    },
+  );
+
+  it('put off, it is offered no more this run, on this screen or on home', async () => {
+    const { app, page } = await loginScreen();
+    app.device.offerUpdate();
+    await app.settle();
+    page.putOffUpdate();
+    expect(page.updateOffered).toBe(false);
+    app.ctx.nav.root('home');
+    expect((app.nav.page as { updateOffered: boolean }).updateOffered).toBe(false);
   });
 });

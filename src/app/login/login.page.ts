@@ -2,8 +2,10 @@ import { isMobile } from '../../../common/mobile';
 import { PASSWORD_MIN, REGISTERED } from '../../../common/protocol';
 import type { Context } from '../context';
 import { failureToast } from '../kit/failure';
+import type { OffersUpdate } from '../kit/update-prompt.view';
 import { KEY } from '../service/keys';
 import type { LoginReply, UserRecord } from '../service/server-api';
+import { setMusic } from '../settings/sound-settings';
 
 export interface LoginForm {
   mobile: string;
@@ -46,7 +48,7 @@ const LOGIN_TOASTS: Record<string, string> = {
 };
 
 /** The login screen: log in, sign up in a dialog, and the update gate. */
-export class LoginPage {
+export class LoginPage implements OffersUpdate {
   devId = '';
   mobile = '';
   password = '';
@@ -66,6 +68,30 @@ export class LoginPage {
         () => {},
       );
     });
+  }
+
+  /** Whether the game track is on: the music control shows it. */
+  get musicOn(): boolean {
+    return this.ctx.global.isBackgroundMusic !== 'Off';
+  }
+
+  /** The music control: music off (or on again) as the settings switch it, heard at once, since
+   * this screen plays the game track from its first tap. */
+  toggleMusic(): void {
+    setMusic(this.ctx, !this.musicOn);
+    this.ctx.sound.gameMusic();
+  }
+
+  get updateOffered(): boolean {
+    return this.ctx.update.shown;
+  }
+
+  installUpdate(): void {
+    this.ctx.update.install();
+  }
+
+  putOffUpdate(): void {
+    this.ctx.update.later();
   }
 
   typeMobile(value: string): void {
@@ -171,6 +197,8 @@ export class LoginPage {
         {
           text: 'Install',
           handler: () => {
+            // A web app takes its newer version itself; a phone app gets it from its store.
+            if (device.applyUpdate()) return;
             device.openExternal(config.storePage);
             device.exit();
           },

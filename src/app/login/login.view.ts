@@ -1,12 +1,27 @@
 import { html } from 'lit-html';
+import { icon } from '../kit/icon';
+import { updatePrompt } from '../kit/update-prompt.view';
 import './login.css';
 import type { LoginPage } from './login.page';
 
 const value = (event: Event) => (event.target as HTMLInputElement).value;
 
+// The logo and the tagline are also in index.html, which draws them before the app has loaded:
+// the two must stay alike.
 export const loginView = (page: LoginPage) => html`
   <main class="screen login-screen">
-    <img class="login-logo" src="assets/quiz_logo_w.png" alt="Quiz Time" width="240" height="120" />
+    <button
+      class="btn-icon login-music"
+      type="button"
+      aria-label="Music"
+      aria-pressed=${page.musicOn ? 'true' : 'false'}
+      @click=${() => page.toggleMusic()}
+    >
+      ${icon(page.musicOn ? 'music' : 'music-off')}
+    </button>
+    <h1 class="login-title">
+      <img class="login-logo" src="assets/quiz_logo_w.png" alt="Quiz Time" width="240" height="120" />
+    </h1>
     <p class="login-tagline">Thirty seconds. Four options. One right answer.</p>
     <form
       class="login-card"
@@ -49,12 +64,12 @@ export const loginView = (page: LoginPage) => html`
         Forgot Password
       </button>
     </form>
+    ${updatePrompt(page)}
     <footer class="login-footer">
-      <svg class="icon" aria-hidden="true"><use href="#lock"></use></svg>
       <a href="#" @click=${(e: Event) => {
         e.preventDefault();
         page.goRegister();
-      }}>Privacy Policy</a>
+      }}>${icon('lock')}Privacy Policy</a>
     </footer>
   </main>
 `;

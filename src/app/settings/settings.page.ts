@@ -1,7 +1,8 @@
 import type { Context } from '../context';
 import { removeQuietly, storeQuietly } from '../kit/store';
-import { KEY, type OnOff } from '../service/keys';
+import { KEY } from '../service/keys';
 import { settingsView } from './settings.view';
+import { setEffects, setMusic } from './sound-settings';
 
 export type Language = 'English' | 'Hindi';
 
@@ -44,16 +45,12 @@ export class SettingsPage {
   }
 
   updateMusic(on: boolean): void {
-    const value: OnOff = on ? 'On' : 'Off';
-    storeQuietly(this.ctx, KEY.soundMusic, value);
-    this.ctx.global.isBackgroundMusic = value;
+    setMusic(this.ctx, on);
     this.backgroundMusic = on;
   }
 
   updateFx(on: boolean): void {
-    const value: OnOff = on ? 'On' : 'Off';
-    storeQuietly(this.ctx, KEY.soundFx, value);
-    this.ctx.global.isButtonFx = value;
+    setEffects(this.ctx, on);
     this.buttonFx = on;
   }
 

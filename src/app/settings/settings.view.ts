@@ -44,11 +44,16 @@ const entry = (label: string, symbol: string, tap: () => void, extra = ''): Temp
   </li>
 `;
 
-/** The settings sheet: a radio group for the language, two switches, then the entries. */
-export const settingsView = (page: SettingsPage) => html`
+/** The settings sheet: a radio group for the language, two switches, then the entries. Over a
+ * screen it is headed below that screen's own heading; as a screen of its own, at the top. */
+export const settingsView = (page: SettingsPage, level: 1 | 2 = 2) => html`
   <div class="settings">
     <header class="header-bar settings__bar">
-      <h2 class="header-bar__title">Settings</h2>
+      ${
+        level === 1
+          ? html`<h1 class="header-bar__title">Settings</h1>`
+          : html`<h2 class="header-bar__title">Settings</h2>`
+      }
       <button class="btn-icon" type="button" aria-label="Close" @click=${() => page.dismiss()}>
         ${icon('close')}
       </button>
@@ -75,4 +80,4 @@ export const settingsView = (page: SettingsPage) => html`
 
 /** The same sheet as a screen of its own, at the settings address. */
 export const settingsScreenView = (page: SettingsPage) =>
-  html`<main class="screen settings-screen">${settingsView(page)}</main>`;
+  html`<main class="screen settings-screen">${settingsView(page, 1)}</main>`;

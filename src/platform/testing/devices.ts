@@ -326,6 +326,24 @@ export class TestDevice implements Device {
     this.calls.push('statusBarDefault');
   }
 
+  updateReady = false;
+  /** How often the app asked for the newer version to take over. */
+  updatesApplied = 0;
+
+  /** The platform has a newer version ready, in an event of its own. */
+  offerUpdate(): void {
+    this.queue.post(() => {
+      this.updateReady = true;
+    });
+  }
+
+  /** A web app takes its newer version itself; a phone app sends the player to the store. */
+  applyUpdate(): boolean {
+    if (this.platform !== 'web') return false;
+    this.updatesApplied++;
+    return true;
+  }
+
   hideSplash(): void {
     this.calls.push('hideSplash');
   }

@@ -145,6 +145,7 @@ function player(
     held?: boolean;
     unlocked?: boolean;
     hidden?: boolean;
+    loadAfter?: Promise<void>;
   } = {},
 ) {
   const context = new FakeContext();
@@ -162,6 +163,7 @@ function player(
     fetch: net.fetch,
     document: doc,
     log: (...args) => logs.push(args),
+    loadAfter: options.loadAfter,
   });
   audio.preloadSimple('btnClick', 'assets/audio/btn-click.mp3');
   audio.preloadSimple('hintClick', 'assets/audio/hint.mp3');
@@ -184,6 +186,26 @@ describe('WebAudio', () => {
     expect(contexts()).toBe(1);
     audio.loop('gameBackground');
     expect(context.sources[0]?.gain?.gain.value).toBe(0.6);
+  });
+
+  it('held back until the first screen has painted, fetches in preload order; a loop asked meanwhile starts then', async () => {
+    let painted = () => {};
+    const { audio, net, context } = player({
+      unlocked: true,
+      loadAfter: new Promise<void>((resolve) => (painted = resolve)),
+    });
+    audio.loop('gameBackground');
+    await settle();
+    expect(net.requested).toEqual([]);
+    painted();
+    await settle();
+    expect(net.requested.slice(0, 4)).toEqual([
+      '/assets/audio/btn-click.mp3',
+      '/assets/audio/hint.mp3',
+      '/assets/audio/game-background.mp3',
+      '/assets/audio/topics-game.mp3',
+    ]);
+    expect(context.sounding()).toEqual(['gameBackground loop']);
   });
 
   it('drops requests for ids never preloaded, quietly', async () => {

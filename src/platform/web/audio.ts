@@ -52,6 +52,10 @@ export interface WebAudioOptions {
   fetch?: FetchLike;
   document?: DocumentLike;
   log?: (...args: unknown[]) => void;
+  /** The clips are fetched once this has resolved (in the page: once the first screen has
+   * painted), in the order they were preloaded; requests made meanwhile wait as for any clip
+   * still loading. At once when not given. */
+  loadAfter?: Promise<void>;
 }
 
 /** The sidecar in which the asset build records where each track's loop begins and ends inside
@@ -93,6 +97,7 @@ export class WebAudio implements Audio {
   private readonly fetch: FetchLike;
   private readonly doc: DocumentLike | undefined;
   private readonly log: (...args: unknown[]) => void;
+  private readonly loadAfter: Promise<void> | undefined;
   private context: AudioContextLike | undefined;
   private contextFailed = false;
   private loopPoints: Promise<Map<string, LoopRange>> | undefined;
@@ -106,6 +111,7 @@ export class WebAudio implements Audio {
     this.fetch = options.fetch ?? ((url) => globalThis.fetch(url));
     this.doc = options.document ?? (typeof document === 'undefined' ? undefined : document);
     this.log = options.log ?? ((...args) => console.warn(...args));
+    this.loadAfter = options.loadAfter;
     this.hidden = this.doc?.visibilityState === 'hidden';
     for (const type of GESTURES)
       this.doc?.addEventListener(type, this.onGesture, { capture: true, passive: true });
@@ -162,6 +168,7 @@ export class WebAudio implements Audio {
   }
 
   private async load(clip: Clip, path: string): Promise<void> {
+    if (this.loadAfter) await this.loadAfter;
     const context = this.ensureContext();
     if (!context) throw new Error('this browser has no Web Audio');
     const response = await this.fetch(this.base + path);

@@ -2,6 +2,7 @@ import { type BackActions, BackButton } from '../back-button';
 import type { EventQueue } from '../events';
 import type { Device } from '../ports';
 import { ReadyEvent } from '../ready-event';
+import type { WebUpdates } from './updates';
 
 /** The device services a browser has. */
 export class WebDevice implements Device {
@@ -15,6 +16,8 @@ export class WebDevice implements Device {
     private readonly version: number,
     back: BackActions,
     private readonly win: Window = window,
+    /** The service worker's new versions; none where the page has no service worker. */
+    private readonly updates?: WebUpdates,
   ) {
     this.readyEvent = new ReadyEvent(queue);
     this.backButton = new BackButton(queue, back);
@@ -60,4 +63,15 @@ export class WebDevice implements Device {
 
   /** The page has no native splash screen to hide. */
   hideSplash(): void {}
+
+  get updateReady(): boolean {
+    return this.updates?.ready ?? false;
+  }
+
+  /** A web app is its own store: without a service worker a reload fetches the newest build. */
+  applyUpdate(): boolean {
+    if (this.updates) this.updates.apply();
+    else this.win.location.reload();
+    return true;
+  }
 }

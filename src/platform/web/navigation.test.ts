@@ -27,7 +27,11 @@ function resolve(path: string): Resolved {
     build: () => {
       const page: Screen = { route, title: param ?? route, taps: 0 };
       built.push(page);
-      return { page, view: (shown: Page) => screenView(shown as Screen) };
+      return {
+        page,
+        view: (shown: Page) => screenView(shown as Screen),
+        title: (shown: Page) => (shown as Screen).title,
+      };
     },
   };
 }
@@ -250,5 +254,64 @@ describe('WebNavigation screens', () => {
     await new Promise((done) => setTimeout(done, 0));
     nextFrame();
     expect(hosts()[1]!.querySelector('h1')!.textContent).toBe('topics');
+  });
+});
+
+describe('WebNavigation page title and scroll', () => {
+  /** A page as tall as it needs to be scrolled; happy-dom lays nothing out, so scrolling is
+   * recorded by hand. */
+  function scrollable(page: Window) {
+    let y = 0;
+    Object.defineProperty(page, 'scrollY', { get: () => y, configurable: true });
+    const scrollTo = vi.fn((_x: number, to: number) => {
+      y = to;
+    });
+    page.scrollTo = scrollTo as unknown as Window['scrollTo'];
+    return { scrollBy: (to: number) => (y = to), scrolledTo: scrollTo };
+  }
+
+  it('names the page after the screen on top', () => {
+    const { page, nav, nextFrame } = openAt('https://quiz.example/home');
+    nextFrame();
+    expect(page.document.title).toBe('home · Quiz Time');
+    nav.forward('topics-game', 'Arts & Culture');
+    nextFrame();
+    expect(page.document.title).toBe('Arts & Culture · Quiz Time');
+  });
+
+  it('opens a new screen at the top and brings a screen gone back to where it was left', () => {
+    const { page, nav, nextFrame } = openAt('https://quiz.example/home');
+    const { scrollBy, scrolledTo } = scrollable(page);
+    nextFrame();
+    scrollBy(640);
+    nav.forward('topics');
+    nextFrame();
+    expect(page.scrollY).toBe(0);
+    scrollBy(900);
+    nav.forward('topics-game', 'Science');
+    nextFrame();
+    expect(page.scrollY).toBe(0);
+    nav.back('topics');
+    nextFrame();
+    expect(page.scrollY).toBe(900);
+    nav.pop();
+    nextFrame();
+    expect(page.scrollY).toBe(640);
+    nav.root('topics');
+    nextFrame();
+    expect(page.scrollY).toBe(0);
+    expect(scrolledTo).toHaveBeenCalledTimes(6);
+  });
+
+  it("leaves the scroll alone for the next question of a game, where the player's finger is", () => {
+    const { page, nav, nextFrame } = openAt('https://quiz.example/topics-game/Science');
+    const { scrollBy, scrolledTo } = scrollable(page);
+    nextFrame();
+    scrolledTo.mockClear();
+    scrollBy(120);
+    nav.root('topics-game', 'Science?1');
+    nextFrame();
+    expect(scrolledTo).not.toHaveBeenCalled();
+    expect(page.scrollY).toBe(120);
   });
 });

@@ -25,6 +25,9 @@ function routeOf(path: string): string {
   return path.split('/')[1] ?? '';
 }
 
+/** The name of the app, which every page title ends with. */
+export const APP_NAME = 'Quiz Time';
+
 /** The navigation stack in the page: one host element per screen, only the top one shown, and the
  * address bar kept on the current path. History holds two entries of ours: a trap and the live one.
  * The browser's back (and Android's back gesture) lands on the trap, which is re-armed at once and
@@ -43,6 +46,14 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     this.stack.pop();
   };
   private live: OurState = { quiz: 'live', below: 1 };
+  /** The screen drawn last. */
+  private shownEntry: StackEntry | undefined;
+  /** How far each screen below the top was scrolled when it was covered. */
+  private readonly scrolls = new WeakMap<StackEntry, number>();
+  /** Where the next paint scrolls the page to: the top for a new screen, the place a screen was
+   * left at for one gone back to; none for the next question of a game, which stays where the
+   * player's finger was. */
+  private scrollTo: number | undefined;
 
   constructor(
     private readonly outlet: HTMLElement,
@@ -78,6 +89,8 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     // browser would load it anew instead of telling us, so this load sets a trap of its own.
     const below = ourState(history.state)?.below ?? 0;
     this.live = { quiz: 'live', below: below + 1 };
+    // Every screen of ours sets its own scroll; the browser's would act on the trap entry.
+    history.scrollRestoration = 'manual';
     history.replaceState({ quiz: 'trap', below } satisfies OurState, '', path);
     history.pushState(this.live, '', path);
     this.win.addEventListener('popstate', (event) => {
@@ -90,7 +103,14 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
 
   private changed(transition: Transition): void {
     const from = this.shownPath;
+    const left = this.shownEntry;
+    const top = this.stack.top;
     this.shownPath = transition.path;
+    this.shownEntry = top;
+    if (left) this.scrolls.set(left, this.win.scrollY);
+    const sameRoute = routeOf(from) === routeOf(transition.path);
+    if (transition.kind === 'back') this.scrollTo = (top && this.scrolls.get(top)) ?? 0;
+    else if (!sameRoute) this.scrollTo = 0;
     this.win.history.replaceState(this.live, '', transition.path);
     this.outlet.dataset.transition = transition.kind;
     const doc = this.win.document as Document & {
@@ -100,10 +120,17 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
       };
     };
     // The next question of a game is the same route again: it replaces the screen at once, with
-    // no cross-fade between two nearly equal screens to wait for.
+    // no cross-fade between two nearly equal screens to wait for. The first screen has none to
+    // fade from, and a player who asked for less motion gets none.
     // The hosts change in the frame that draws the new screen, so that no frame shows the old one
     // gone and the new one not yet drawn.
-    if (!doc.startViewTransition || doc.hidden || routeOf(from) === routeOf(transition.path)) {
+    if (
+      !doc.startViewTransition ||
+      doc.hidden ||
+      from === '' ||
+      sameRoute ||
+      this.win.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+    ) {
       this.hostsStale = true;
       this.loop.schedule();
       return;
@@ -161,7 +188,18 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     if (this.hostsStale) this.mountHosts();
     const top = this.stack.top;
     const host = top && this.hosts.get(top);
-    if (top && host) render(top.shown.view(top.shown.page), host);
+    if (top && host) {
+      render(top.shown.view(top.shown.page), host);
+      const title = top.shown.title?.(top.shown.page);
+      const doc = this.win.document;
+      const wanted = title ? `${title} · ${APP_NAME}` : APP_NAME;
+      if (doc.title !== wanted) doc.title = wanted;
+      // Only once the new screen is the one shown: a cross-fade first takes its picture of the old.
+      if (this.scrollTo !== undefined && !host.hidden) {
+        this.win.scrollTo(0, this.scrollTo);
+        this.scrollTo = undefined;
+      }
+    }
     const swapped = this.swapped;
     if (swapped) {
       // the new values are styled in this frame while transitions are off, so none runs from the

@@ -1,3 +1,4 @@
+import type { EventQueue } from '../events';
 import type { Platform } from '../ports';
 import { WebAudio } from './audio';
 import type { WebBuildConfig } from './config';
@@ -11,6 +12,7 @@ import { RenderLoop } from './render-loop';
 import { IdbStore } from './store';
 import { WebTimers } from './timers';
 import { WebUi } from './ui/web-ui';
+import { storedFile, WebUpdates } from './updates';
 import { webQueue } from './web-queue';
 
 export interface WebPlatform extends Platform {
@@ -39,16 +41,35 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
 
   const nav = new WebNavigation(outlet, loop, window, log);
   const ui = new WebUi(queue, overlays, loop);
-  const audio = new WebAudio({ log });
+  const updates = serviceWorkerUpdates(queue, log);
+  const audio = new WebAudio({
+    log,
+    // The clips wait for the first screen, and come from the service worker's store: one copy.
+    loadAfter: afterFirstPaint(window),
+    fetch: storedFile(
+      {
+        fetch: (url) => fetch(url),
+        caches,
+        controlled: () => Boolean(navigator.serviceWorker?.controller),
+      },
+      updates?.precached ?? Promise.resolve(),
+    ),
+  });
   const random = new CryptoRandom();
   const ads = new HouseAds(queue, { host: overlays, random });
   // The platform's own back action: a full-screen ad, then a dialog or panel; one screen down,
   // or out of the app, only where the app's handlers did nothing with the press.
-  const device = new WebDevice(queue, config.versionCode, {
-    closeLayer: () => ads.back() || ui.back(),
-    popScreen: () => nav.pop(),
-    leave: () => nav.leave(),
-  });
+  const device = new WebDevice(
+    queue,
+    config.versionCode,
+    {
+      closeLayer: () => ads.back() || ui.back(),
+      popScreen: () => nav.pop(),
+      leave: () => nav.leave(),
+    },
+    window,
+    updates,
+  );
   nav.onBack(() => device.back());
   device.onExit(() => {
     audio.suspend();
@@ -74,6 +95,39 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
     config,
     log,
   };
+}
+
+/** The service worker (offline play, push, new versions), registered once the page has loaded;
+ * none in development or where the browser has none. */
+function serviceWorkerUpdates(
+  queue: EventQueue,
+  log: (...args: unknown[]) => void,
+): WebUpdates | undefined {
+  const container = 'serviceWorker' in navigator ? navigator.serviceWorker : undefined;
+  if (!import.meta.env.PROD || !container) return undefined;
+  let skipWaiting = () => {};
+  return new WebUpdates(queue, {
+    register: async () => {
+      const { Workbox } = await import('workbox-window');
+      const workbox = new Workbox('/sw.js', { scope: '/' });
+      skipWaiting = () => workbox.messageSkipWaiting();
+      return workbox.register();
+    },
+    container,
+    skipWaiting: () => skipWaiting(),
+    reload: () => window.location.reload(),
+    log,
+  });
+}
+
+/** Resolves once the page has loaded and painted: what loads after it cannot hold the first
+ * screen back. */
+function afterFirstPaint(win: Window): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => win.requestAnimationFrame(() => win.setTimeout(resolve));
+    if (win.document.readyState === 'complete') painted();
+    else win.addEventListener('load', painted, { once: true });
+  });
 }
 
 /** What "exit the app" leaves in a browser: a quiet screen that a reload leaves. */

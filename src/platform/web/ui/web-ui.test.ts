@@ -87,6 +87,39 @@ describe('dialog', () => {
     expect(seen).toEqual([{ open: false, values: { user_name: 'Asha', mobile: '9876543210' } }]);
   });
 
+  it('labels each input visibly and is described by its sub-header and message', () => {
+    ui.dialog({
+      header: 'Signup',
+      subHeader: '(Enter 10 digit Mobile Number)',
+      message: 'Check the number.',
+      inputs: [
+        { name: 'user_name', type: 'text', placeholder: 'Full Name' },
+        { name: 'mobile', type: 'tel', placeholder: 'Mobile Number' },
+      ],
+      buttons: [{ text: 'Register' }],
+      backdropDismiss: false,
+    });
+    const dialog = topDialog();
+    const labels = [...dialog.querySelectorAll('input')].map(
+      (input) => dialog.querySelector(`label[for="${input.id}"]`)?.textContent,
+    );
+    expect(labels).toEqual(['Full Name', 'Mobile Number']);
+    const description = (dialog.getAttribute('aria-describedby') ?? '')
+      .split(' ')
+      .map((id) => dialog.querySelector(`[id="${id}"]`)?.textContent);
+    expect(description).toEqual(['(Enter 10 digit Mobile Number)', 'Check the number.']);
+  });
+
+  it('a dialog with neither sub-header nor message has no description', () => {
+    ui.dialog({
+      header: 'Signup',
+      subHeader: '',
+      buttons: [{ text: 'Ok' }],
+      backdropDismiss: true,
+    });
+    expect(topDialog().hasAttribute('aria-describedby')).toBe(false);
+  });
+
   it.each([
     { backdropDismiss: true, stays: false },
     { backdropDismiss: false, stays: true },

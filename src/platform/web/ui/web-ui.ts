@@ -67,6 +67,12 @@ export class WebUi implements Ui {
     const el = this.element('ui-dialog');
     const headerId = this.id();
     el.setAttribute('aria-labelledby', headerId);
+    // The sub-header and the message describe the dialog, so that a screen reader reads them as it
+    // opens: a form's problem ("(Enter Name)") or a refusal in the sub-header comes with it.
+    const subId = options.subHeader ? this.id() : undefined;
+    const messageId = options.message ? this.id() : undefined;
+    const described = [subId, messageId].filter(Boolean).join(' ');
+    if (described) el.setAttribute('aria-describedby', described);
     const inputs = options.inputs ?? [];
     const values = (): Record<string, string> => {
       const fields = el.querySelectorAll<HTMLInputElement>('.ui-dialog__input');
@@ -99,20 +105,27 @@ export class WebUi implements Ui {
       if (next) next.focus();
       else el.querySelector('form')?.requestSubmit();
     };
-    const input = (field: DialogInput, i: number) => html`
-      <input
-        class="ui-dialog__input"
-        name=${field.name}
-        type=${field.type}
-        placeholder=${field.placeholder ?? nothing}
-        aria-label=${field.placeholder || field.name}
-        min=${field.min ?? nothing}
-        inputmode=${field.type === 'number' ? 'numeric' : nothing}
-        enterkeyhint=${i < inputs.length - 1 ? 'next' : 'done'}
-        autocomplete=${field.autocomplete ?? 'off'}
-        @keydown=${onEnter(i)}
-      />
-    `;
+    // Each input has a visible label of its own, which stays while the input holds text.
+    const input = (field: DialogInput, i: number) => {
+      const id = this.id();
+      return html`
+        <div class="ui-dialog__field">
+          <label class="ui-dialog__label" for=${id}>${field.placeholder || field.name}</label>
+          <input
+            class="ui-dialog__input"
+            id=${id}
+            name=${field.name}
+            type=${field.type}
+            placeholder=${field.placeholder ?? nothing}
+            min=${field.min ?? nothing}
+            inputmode=${field.type === 'number' ? 'numeric' : nothing}
+            enterkeyhint=${i < inputs.length - 1 ? 'next' : 'done'}
+            autocomplete=${field.autocomplete ?? 'off'}
+            @keydown=${onEnter(i)}
+          />
+        </div>
+      `;
+    };
     const button = (b: DialogButton) =>
       b === main
         ? html`<button type="submit" class="btn btn-primary">${b.text}</button>`
@@ -129,8 +142,8 @@ export class WebUi implements Ui {
       html`
         <form class="ui-dialog__sheet" novalidate @submit=${submit}>
           <h2 class="ui-dialog__header" id=${headerId}>${options.header}</h2>
-          ${options.subHeader ? html`<p class="ui-dialog__sub">${options.subHeader}</p>` : nothing}
-          ${options.message ? html`<p class="ui-dialog__message">${options.message}</p>` : nothing}
+          ${options.subHeader ? html`<p class="ui-dialog__sub" id=${subId}>${options.subHeader}</p>` : nothing}
+          ${options.message ? html`<p class="ui-dialog__message" id=${messageId}>${options.message}</p>` : nothing}
           ${inputs.length > 0 ? html`<div class="ui-dialog__inputs">${inputs.map(input)}</div>` : nothing}
           <div class="ui-dialog__buttons">${options.buttons.map(button)}</div>
         </form>
