@@ -14,17 +14,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.mp3': 'audio/mpeg',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-};
+import { TYPES } from '../e2e/mime';
 
 /** A static server on loopback for the built app, with the bare page under /bare/ beside it, so
  * that both are served alike; API requests get an empty JSON reply so the page does not wait. */

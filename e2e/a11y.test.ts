@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { newPlayer } from './players';
+import { still } from './still';
 import { storeSet } from './store';
 
 /** No finding of axe above minor on what is on screen now. */
@@ -10,19 +11,6 @@ async function accessible(page: Page, where: string): Promise<void> {
   expect(
     bad.map((v) => `${where}: ${v.id} (${v.impact}): ${v.nodes.map((n) => n.target).join(' ')}`),
   ).toEqual([]);
-}
-
-/** Once the screen change's cross-fade and the controls' own transitions are over. */
-async function still(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) =>
-          a.playState !== 'running' ||
-          a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
 }
 
 /** One heading of the first level per screen, and a title of its own. */

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { newPlayer } from './players';
+import { still } from './still';
 import { storeGet, storeSet } from './store';
 
 interface Record {
@@ -135,15 +136,7 @@ for (const language of ['English', 'Hindi'] as const) {
     await expect(page).toHaveURL(/\/home$/);
     const shot = async (name: string) => {
       // after the screen change's cross-fade and the marks' own transitions
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' ||
-              a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
+      await still(page);
       await page.screenshot({ path: `test-results/screenshots/game-${name}-${language}.png` });
     };
     await page.getByRole('button', { name: 'Topics to Play' }).click();

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
+import { still } from './still';
 import { storeSet } from './store';
 
 // The leaderboards show whatever every journey has scored; these run on a server of their own,
@@ -270,15 +271,7 @@ for (const colorScheme of ['dark', 'light'] as const) {
     await page.setViewportSize({ width: 360, height: 740 });
     const shot = async (name: string, fullPage = false) => {
       // after the screen change's cross-fade
-      await page.waitForFunction(() =>
-        document
-          .getAnimations()
-          .every(
-            (a) =>
-              a.playState !== 'running' ||
-              a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-          ),
-      );
+      await still(page);
       await page.screenshot({
         path: `test-results/screenshots/${name}-${colorScheme}.png`,
         fullPage,
