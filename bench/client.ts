@@ -44,9 +44,10 @@ function serve(root: string, bare: string): Promise<{ server: Server; url: strin
   );
 }
 
-/** The gzip size of what the first screen needs: the scripts and styles index.html names or holds,
- * and the app's own script and style (web-app-*), which its entry loads once the page has painted. */
-export function firstScreenBytes(dist: string): number {
+/** The gzip size of what the first paint needs (the page itself, the scripts and styles it names
+ * and the style it holds) and of the app's own script and style (web-app-*), which the entry loads
+ * once the page has painted and which the login screen needs to answer a tap. */
+export function firstScreenBytes(dist: string): { paint: number; app: number } {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const linked = [...html.matchAll(/(?:src|href)="[^"]*?\/?(build\/[^"]+\.(?:js|css))"/g)].map(
     (m) => m[1]!,
@@ -56,12 +57,10 @@ export function firstScreenBytes(dist: string): number {
         .filter((f) => /^web-app-.*\.(?:js|css)$/.test(f))
         .map((f) => `build/${f}`)
     : [];
-  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]!);
   const gzip = (data: string | Buffer) => gzipSync(data, { level: 9 }).length;
-  return (
-    [...linked, ...app].reduce((sum, url) => sum + gzip(readFileSync(join(dist, url))), 0) +
-    inline.reduce((sum, css) => sum + gzip(css), 0)
-  );
+  const files = (urls: string[]) =>
+    urls.reduce((sum, url) => sum + gzip(readFileSync(join(dist, url))), 0);
+  return { paint: gzip(html) + files(linked), app: files(app) };
 }
 
 /** The least a page can be: a heading, and one tiny module that adds a line under it. */
@@ -117,11 +116,11 @@ async function firstPaintMs(urls: string[], runs: number): Promise<number[]> {
 
 export async function benchClient(dist = 'dist', runs = 11): Promise<void> {
   const bare = barePage();
-  const appBytes = firstScreenBytes(dist);
-  const bareBytes = firstScreenBytes(bare);
+  const app = firstScreenBytes(dist);
+  const bareBytes = firstScreenBytes(bare).paint;
   console.log(
-    `first-screen script+style, gzip: app ${appBytes} B, bare page ${bareBytes} B, ` +
-      `ratio ${(appBytes / bareBytes).toFixed(1)} (budget: app under 40960 B)`,
+    `first paint's page, script and style, gzip: app ${app.paint} B, bare page ${bareBytes} B ` +
+      `(budget: app under 40960 B); the app's script and style loaded after it: ${app.app} B`,
   );
   const { server, url } = await serve(dist, bare);
   try {
