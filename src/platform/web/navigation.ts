@@ -111,7 +111,17 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     const sameRoute = routeOf(from) === routeOf(transition.path);
     if (transition.kind === 'back') this.scrollTo = (top && this.scrolls.get(top)) ?? 0;
     else if (!sameRoute) this.scrollTo = 0;
-    this.win.history.replaceState(this.live, '', transition.path);
+    // The next question of a game keeps its address: the browser's history is left alone then,
+    // since writing it costs a good part of a frame on a slow phone.
+    const { history, location } = this.win;
+    const state = ourState(history.state);
+    if (
+      location.pathname !== transition.path ||
+      state?.quiz !== 'live' ||
+      state.below !== this.live.below
+    ) {
+      history.replaceState(this.live, '', transition.path);
+    }
     this.outlet.dataset.transition = transition.kind;
     const doc = this.win.document as Document & {
       startViewTransition?: (update: () => void) => {
