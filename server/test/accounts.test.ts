@@ -197,6 +197,25 @@ describeEachDatabase('user-login', (t) => {
       expect((await login(A, other)).body).toMatchObject({ user_name: 'Mira' });
     });
 
+    it('55 wrong passwords sent at once: only the limit is checked, then the right one is refused', async () => {
+      await register();
+      const guesses = await Promise.all(
+        Array.from({ length: 55 }, (_, i) => login(A, mobile, `guess ${i}`)),
+      );
+      expect(guesses.filter((reply) => reply.body === 'No')).toHaveLength(10);
+      expect(guesses.filter((reply) => reply.status === 429)).toHaveLength(45);
+      expect((await login(A)).status).toBe(429);
+      expect((await login(B)).body).toHaveProperty('token');
+    });
+
+    it('a right password gives back the attempt it counted for its address', async () => {
+      await t.build({ LOGIN_FAILURES_PER_ADDRESS: '3' });
+      await registerBoth();
+      for (let i = 0; i < 5; i++) expect((await login(A)).body).toHaveProperty('token');
+      for (let i = 0; i < 3; i++) expect((await login(A, other, 'guess')).body).toBe('No');
+      expect((await login(A, other, 'guess')).status).toBe(429);
+    });
+
     type Attempt = [from: string, number: string];
     it.each<[string, Record<string, string>, Attempt[], Attempt, Attempt[]]>([
       [

@@ -14,8 +14,9 @@ import { bearerToken, sessionTtlMs } from './access.ts';
 import {
   clearFailures,
   deleteStaleFailures,
-  recentFailures,
-  recordFailures,
+  type FailureLimit,
+  releaseAttempt,
+  reserveAttempt,
 } from './login-failure.repository.ts';
 import { passwordHasher } from './password.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from './session.repository.ts';
@@ -74,6 +75,10 @@ function registrationProblem(data: {
   return null;
 }
 
+function addressKey(address: string): string {
+  return `address:${address}`;
+}
+
 function numberKey(number: string): string {
   return `mobile:${number}`;
 }
@@ -96,8 +101,8 @@ export function registerAccountRoutes(app: App, services: Services): void {
    * many addresses, and the one per address stops one address trying many numbers. A string that
    * is no mobile number can never log in and so needs no count of its own.
    */
-  function failureLimits(number: string, address: string): [key: string, max: number][] {
-    const limits: [string, number][] = [[`address:${address}`, config.loginFailuresPerAddress]];
+  function failureLimits(number: string, address: string): FailureLimit[] {
+    const limits: FailureLimit[] = [[addressKey(address), config.loginFailuresPerAddress]];
     if (TEN_DIGITS.test(number)) {
       limits.push(
         [numberKey(number), config.loginFailuresPerAccount],
@@ -163,10 +168,11 @@ export function registerAccountRoutes(app: App, services: Services): void {
       const number = mobileText(mobile);
       const now = services.now();
       const since = now - windowMs;
-      const limits = failureLimits(number, request.ip);
-      const keys = limits.map(([key]) => key);
-      const failures = await recentFailures(db, keys, since);
-      if (limits.some(([key, max]) => (failures.get(key) ?? 0) >= max)) {
+      // The attempt is counted as a failure before the password is checked, so that guesses
+      // sent at once cannot all be checked before any of them is counted; a right password
+      // then gives its count back.
+      const reservation = await reserveAttempt(db, failureLimits(number, request.ip), now, since);
+      if (reservation === undefined) {
         throw new HttpError(429, 'Too many failed logins, please try again later');
       }
 
@@ -178,7 +184,6 @@ export function registerAccountRoutes(app: App, services: Services): void {
         await hasher.verifyNothing(password);
       }
       if (!user || !valid) {
-        await recordFailures(db, keys, now, since);
         await deleteStaleFailures(db, since);
         return sendString(reply, 'No');
       }
@@ -194,6 +199,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
         });
         if (typeof devId === 'string' && devId !== '') await setPushId(trx, user.id, devId);
         await clearFailures(trx, [numberKey(number), numberAndAddressKey(number, request.ip)]);
+        await releaseAttempt(trx, reservation, [addressKey(request.ip)]);
       });
       return reply.send({ id: user.id, user_name: user.user_name, coins: user.coins, token });
     },
