@@ -1,12 +1,6 @@
 import { Type } from 'typebox';
 import { normalMobile } from '../../../common/mobile.ts';
-import {
-  LOGGED_OUT,
-  NAME_MAX,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
-  REGISTERED,
-} from '../../../common/protocol.ts';
+import { LOGGED_OUT, PASSWORD_MAX, PASSWORD_MIN, REGISTERED } from '../../../common/protocol.ts';
 import { addLedgerRow } from '../coins/coin.repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { type App, HttpError, type Services, sendString } from '../http.ts';
@@ -19,6 +13,7 @@ import {
   reserveAttempt,
 } from './login-failure.repository.ts';
 import { passwordHasher } from './password.ts';
+import { nameProblem, normalName } from './player-name.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from './session.repository.ts';
 import { hashToken, newToken } from './token.ts';
 import { findUserByMobile, insertUser, mobileTaken, setPushId } from './user.repository.ts';
@@ -60,10 +55,8 @@ function registrationProblem(data: {
   password: string;
   re_password: string;
 }): string | null {
-  if (data.user_name.trim() === '') return 'Please enter your name';
-  if (characters(data.user_name.trim()) > NAME_MAX) {
-    return `Your name can have at most ${NAME_MAX} characters`;
-  }
+  const name = nameProblem(data.user_name);
+  if (name) return name;
   if (!TEN_DIGITS.test(data.mobile)) return 'Please enter a 10 digit mobile number';
   if (characters(data.password) < PASSWORD_MIN) {
     return `Your password needs at least ${PASSWORD_MIN} characters`;
@@ -119,7 +112,11 @@ export function registerAccountRoutes(app: App, services: Services): void {
       config: { rateLimit: { max: config.registerRatePerHour, timeWindow: 3_600_000 } },
     },
     async (request, reply) => {
-      const data = { ...request.body.data, mobile: mobileText(request.body.data.mobile) };
+      const data = {
+        ...request.body.data,
+        user_name: normalName(request.body.data.user_name),
+        mobile: mobileText(request.body.data.mobile),
+      };
       const problem = registrationProblem(data);
       if (problem) return sendString(reply, problem);
       if (await mobileTaken(db, data.mobile)) return sendString(reply, ALREADY_REGISTERED);
@@ -128,7 +125,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
         await db.transaction().execute(async (trx) => {
           const now = services.now();
           const id = await insertUser(trx, {
-            user_name: data.user_name.trim(),
+            user_name: data.user_name,
             mobile: data.mobile,
             password_hash: passwordHash,
             coins: config.startCoins,
