@@ -2,10 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import { registerAccountRoutes } from './accounts/accounts.routes.ts';
 import { registerAppSettingRoutes } from './app-settings.routes.ts';
 import { registerCoinRoutes } from './coins/coins.routes.ts';
@@ -85,12 +89,39 @@ function validationMessage(error: FastifyError): string {
     : `Invalid request ${where}`;
 }
 
+/**
+ * The key of the per-address rate limits. A request whose connection has closed already (the bytes
+ * after it in the same packet failed to parse, say) has no address left; those share one key.
+ */
+function addressLimitKey(request: FastifyRequest): string {
+  const address: string | undefined = request.ip;
+  return address === undefined ? 'closed connection' : normalizeIP(address);
+}
+
+/**
+ * How often the server looks for requests past their time: often enough that a timeout is kept
+ * to within a quarter of it, and at most once a second.
+ */
+function timeoutCheckMs(config: Config): number {
+  return Math.max(1, Math.min(1000, Math.floor(config.headersTimeoutMs / 4)));
+}
+
 export async function buildApp(options: AppOptions): Promise<App> {
   const { config, database } = options;
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // A client that sends its headers or its body slowly gets 408 and loses the connection.
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: timeoutCheckMs(config),
+    },
+    // A HEAD request is refused where GET is served (the API's GET requests change state), as
+    // every other method a route does not name; the static files answer HEAD themselves.
+    exposeHeadRoutes: false,
     // Our own onRequest hook answers during shutdown, with a JSON message like every other reply.
     return503OnClosing: false,
     ajv: { customOptions: { coerceTypes: false } },
@@ -148,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: addressLimitKey,
     errorResponseBuilder: () => new HttpError(429, 'Too many requests, please wait a moment'),
   });
   await app.register(compress, { threshold: 1024 });

@@ -14,6 +14,9 @@ export interface Config {
   staticDir: string;
   contentDir: string;
   shutdownGraceMs: number;
+  /** How long a client may take to send a request's headers, and the whole request. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   allowTokenless: boolean;
   sessionTtlDays: number;
   argon2MemoryKib: number;
@@ -91,6 +94,18 @@ function origin(env: Env, name: string): string | null {
   return url.origin;
 }
 
+function requestTimeouts(env: Env) {
+  const headersTimeoutMs = whole(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 600_000);
+  const requestTimeoutMs = whole(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 600_000);
+  // The headers are part of the request: the server would never get to wait for them.
+  if (headersTimeoutMs > requestTimeoutMs) {
+    throw new ConfigError(
+      `HEADERS_TIMEOUT_MS (${headersTimeoutMs}) must not be above REQUEST_TIMEOUT_MS (${requestTimeoutMs})`,
+    );
+  }
+  return { headersTimeoutMs, requestTimeoutMs };
+}
+
 function loginFailureLimits(env: Env) {
   const perAccountAndAddress = whole(
     env,
@@ -130,6 +145,7 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', 'dist')),
     contentDir: path.resolve(cwd, text(env, 'CONTENT_DIR', 'content')),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
+    ...requestTimeouts(env),
     allowTokenless: flag(env, 'ALLOW_TOKENLESS'),
     sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     // OWASP's first argon2id choice: 19 MiB, two passes, one lane.

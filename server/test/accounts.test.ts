@@ -46,6 +46,51 @@ describeEachDatabase('register-user', (t) => {
   });
 
   it.each([
+    ['NUL', 'Asha\u0000'],
+    ['a bell', 'As\u0007ha'],
+    ['DEL', 'Asha\u007F Rao'],
+    ['a C1 control', 'Asha\u0085Rao'],
+    ['a tab inside', 'Asha\tRao'],
+    ['a line break inside', 'Asha\nRao'],
+    ['a right-to-left override', 'Asha\u202Egnp.exe'],
+    ['a left-to-right embedding', '\u202AAsha'],
+    ['a pop of direction', 'Asha\u202C'],
+    ['a right-to-left isolate', 'Asha \u2067Rao\u2069'],
+    ['a right-to-left mark', 'Asha\u200F'],
+    ['a zero-width space', 'As\u200Bha'],
+    ['a zero-width joiner between Latin letters', 'As\u200Dha'],
+    ['a zero-width non-joiner between Latin letters', 'As\u200Cha'],
+    ['a word joiner', 'As\u2060ha'],
+    ['a byte order mark inside', 'As\uFEFFha'],
+    ['a soft hyphen', 'As\u00ADha'],
+    ['a line separator', 'Asha\u2028Rao'],
+    ['half of a character', 'Asha\uD83D'],
+    ['a name of invisible characters only', '\u200B\u200B'],
+  ])('refuses a name with %s, saying why', async (_case, user_name) => {
+    const reply = await t.post('register-user', form({ user_name }));
+    expect(reply.body).toBe('Your name cannot contain invisible or control characters');
+    expect(await t.db.selectFrom('users').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    ['Latin letters', 'Asha Rao', 'Asha Rao'],
+    ['Devanagari', 'आशा राव', 'आशा राव'],
+    ['a Devanagari conjunct drawn with a joiner', 'क्\u200Dष', 'क्\u200Dष'],
+    ['a Devanagari conjunct kept apart with a non-joiner', 'क्\u200Cष', 'क्\u200Cष'],
+    ['Tamil', 'அருண்', 'அருண்'],
+    ['an emoji family', 'Asha 👨\u200D👩\u200D👧', 'Asha 👨\u200D👩\u200D👧'],
+    ['an emoji with a skin tone joined to another', 'Asha 👩🏽\u200D💻', 'Asha 👩🏽\u200D💻'],
+    ['a flag with its variation selector', 'Asha 🏳️\u200D🌈', 'Asha 🏳️\u200D🌈'],
+    ['a decomposed accent, stored composed', 'Zoe\u0308', 'Zo\u00EB'],
+    ['blanks, a tab and a byte order mark around it', '\uFEFF\t Asha ', 'Asha'],
+    ['50 decomposed accents, counted once composed', 'e\u0301'.repeat(50), '\u00E9'.repeat(50)],
+  ])('registers a name in %s, stored composed and trimmed', async (_case, user_name, stored) => {
+    expect((await t.post('register-user', form({ user_name }))).body).toBe(REGISTERED);
+    const user = await t.db.selectFrom('users').select('user_name').executeTakeFirstOrThrow();
+    expect(user.user_name).toBe(stored);
+  });
+
+  it.each([
     ['blanks around and inside', ' 98765 01234 '],
     ['+91 in front', '+919876501234'],
     ['+91 and blanks', '+91 98765 01234'],
@@ -195,6 +240,25 @@ describeEachDatabase('user-login', (t) => {
       expect((await login(B)).body).toMatchObject({ user_name: 'Ravi' });
       expect((await login(A)).status).toBe(429);
       expect((await login(A, other)).body).toMatchObject({ user_name: 'Mira' });
+    });
+
+    it('55 wrong passwords sent at once: only the limit is checked, then the right one is refused', async () => {
+      await register();
+      const guesses = await Promise.all(
+        Array.from({ length: 55 }, (_, i) => login(A, mobile, `guess ${i}`)),
+      );
+      expect(guesses.filter((reply) => reply.body === 'No')).toHaveLength(10);
+      expect(guesses.filter((reply) => reply.status === 429)).toHaveLength(45);
+      expect((await login(A)).status).toBe(429);
+      expect((await login(B)).body).toHaveProperty('token');
+    });
+
+    it('a right password gives back the attempt it counted for its address', async () => {
+      await t.build({ LOGIN_FAILURES_PER_ADDRESS: '3' });
+      await registerBoth();
+      for (let i = 0; i < 5; i++) expect((await login(A)).body).toHaveProperty('token');
+      for (let i = 0; i < 3; i++) expect((await login(A, other, 'guess')).body).toBe('No');
+      expect((await login(A, other, 'guess')).status).toBe(429);
     });
 
     type Attempt = [from: string, number: string];

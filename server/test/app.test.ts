@@ -81,6 +81,18 @@ describe('serving the client build', () => {
     if (method === 'GET') expect(JSON.parse(reply.body)).toBe('Not found');
   });
 
+  it.each(['/', '/home', '/sw.js', '/assets/images/white/science.png'])(
+    'answers HEAD %s as GET does, without the body',
+    async (url) => {
+      const [head, get] = [await app.inject({ method: 'HEAD', url }), await app.inject({ url })];
+      expect([head.statusCode, head.headers['content-type'], head.body]).toEqual([
+        200,
+        get.headers['content-type'],
+        '',
+      ]);
+    },
+  );
+
   it.each(['/home', '/topics-game/Films%20%26%20Entertainment', '/assets-guide', '/builder'])(
     'answers the app page at the deep link %s',
     async (url) => {

@@ -18,6 +18,8 @@ describe('settings', () => {
       pushTestOrigin: null,
       corsOrigins: [],
       databaseUrl: '',
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
     });
     expect(config.databasePath).toMatch(/data[\\/]quiz\.sqlite$/);
   });
@@ -34,6 +36,8 @@ describe('settings', () => {
       { LOGIN_FAILURES_PER_ACCOUNT: '60', LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS: '61' },
       /LOGIN_FAILURES_PER_ACCOUNT_AND_ADDRESS \(61\)/,
     ],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS \(40000\) must not be above/],
     [{ VAPID_PUBLIC_KEY: 'key' }, /VAPID/],
     [{ VAPID_PUBLIC_KEY: 'a', VAPID_PRIVATE_KEY: 'b', VAPID_SUBJECT: 'me' }, /VAPID_SUBJECT/],
     [{ PUSH_TEST_ENDPOINT_ORIGIN: 'http://127.0.0.1:9/push' }, /PUSH_TEST_ENDPOINT_ORIGIN/],

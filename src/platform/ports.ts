@@ -54,7 +54,8 @@ export interface HttpReply {
 }
 
 /** Resolves with the parsed reply; rejects with HttpFailure (no connection, a status outside
- * 200-299, or a body that is not JSON). */
+ * 200-299, or a body that is not JSON). A request without its whole reply after 15 s fails as no
+ * connection (status 0), and a reply over 2 MB is refused unread, as one that is not JSON. */
 export interface Http {
   get(url: string, headers: Headers): Promise<HttpReply>;
   post(url: string, body: string, headers: Headers): Promise<HttpReply>;

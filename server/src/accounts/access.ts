@@ -36,6 +36,28 @@ export function bearerToken(header: string | undefined): string {
   return token;
 }
 
+/** The player each request was let through for by `playerAccess`. */
+const admitted = new WeakMap<FastifyRequest, number>();
+
+/**
+ * The player a request was let through for: the one its token belongs to, or the one its query
+ * names where token-less clients are allowed. Only for hooks that run after `playerAccess`.
+ */
+export function admittedPlayer(request: FastifyRequest): number {
+  const player = admitted.get(request);
+  if (player === undefined) throw new Error('the player access check has not run');
+  return player;
+}
+
+/**
+ * The key a per-player limit counts a request under: the player alone, however the request spells
+ * its `Authorization` header, and a few bytes each, however long that header is. For a rate limit
+ * that runs after `playerAccess` (the `preHandler` hook).
+ */
+export function playerLimitKey(request: FastifyRequest): string {
+  return `player:${admittedPlayer(request)}`;
+}
+
 /**
  * Checks that a request naming a player (by `uid` or `id` in its query) comes from that player's
  * session, and keeps a used session alive for another TTL. Without a token it is refused, unless
@@ -46,14 +68,18 @@ export function playerAccess(services: Services, key: 'uid' | 'id') {
   const renewalMs = sessionRenewalMs(services.config);
   return async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
-    if (header === undefined && services.config.allowTokenless) return;
+    const named = Number((request.query as Record<string, string>)[key]);
+    if (header === undefined && services.config.allowTokenless) {
+      admitted.set(request, named);
+      return;
+    }
     const tokenHash = hashToken(bearerToken(header));
     const now = services.now();
     const session = await liveSession(services.db, tokenHash, now);
     if (session === undefined)
       throw new HttpError(401, 'Your session has expired or is not valid, please log in again');
-    const named = Number((request.query as Record<string, string>)[key]);
     if (session.user_id !== named) throw new HttpError(403, 'This request names another player');
+    admitted.set(request, named);
     const renewedAt = session.expires_at - ttlMs;
     if (now - renewedAt >= renewalMs) await renewSession(services.db, tokenHash, now + ttlMs);
   };

@@ -1,12 +1,6 @@
 import { Type } from 'typebox';
 import { normalMobile } from '../../../common/mobile.ts';
-import {
-  LOGGED_OUT,
-  NAME_MAX,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
-  REGISTERED,
-} from '../../../common/protocol.ts';
+import { LOGGED_OUT, PASSWORD_MAX, PASSWORD_MIN, REGISTERED } from '../../../common/protocol.ts';
 import { addLedgerRow } from '../coins/coin.repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { type App, HttpError, type Services, sendString } from '../http.ts';
@@ -14,10 +8,12 @@ import { bearerToken, sessionTtlMs } from './access.ts';
 import {
   clearFailures,
   deleteStaleFailures,
-  recentFailures,
-  recordFailures,
+  type FailureLimit,
+  releaseAttempt,
+  reserveAttempt,
 } from './login-failure.repository.ts';
 import { passwordHasher } from './password.ts';
+import { nameProblem, normalName } from './player-name.ts';
 import { deleteExpiredSessions, deleteSession, insertSession } from './session.repository.ts';
 import { hashToken, newToken } from './token.ts';
 import { findUserByMobile, insertUser, mobileTaken, setPushId } from './user.repository.ts';
@@ -59,10 +55,8 @@ function registrationProblem(data: {
   password: string;
   re_password: string;
 }): string | null {
-  if (data.user_name.trim() === '') return 'Please enter your name';
-  if (characters(data.user_name.trim()) > NAME_MAX) {
-    return `Your name can have at most ${NAME_MAX} characters`;
-  }
+  const name = nameProblem(data.user_name);
+  if (name) return name;
   if (!TEN_DIGITS.test(data.mobile)) return 'Please enter a 10 digit mobile number';
   if (characters(data.password) < PASSWORD_MIN) {
     return `Your password needs at least ${PASSWORD_MIN} characters`;
@@ -72,6 +66,10 @@ function registrationProblem(data: {
   }
   if (data.password !== data.re_password) return 'The two passwords do not match';
   return null;
+}
+
+function addressKey(address: string): string {
+  return `address:${address}`;
 }
 
 function numberKey(number: string): string {
@@ -96,8 +94,8 @@ export function registerAccountRoutes(app: App, services: Services): void {
    * many addresses, and the one per address stops one address trying many numbers. A string that
    * is no mobile number can never log in and so needs no count of its own.
    */
-  function failureLimits(number: string, address: string): [key: string, max: number][] {
-    const limits: [string, number][] = [[`address:${address}`, config.loginFailuresPerAddress]];
+  function failureLimits(number: string, address: string): FailureLimit[] {
+    const limits: FailureLimit[] = [[addressKey(address), config.loginFailuresPerAddress]];
     if (TEN_DIGITS.test(number)) {
       limits.push(
         [numberKey(number), config.loginFailuresPerAccount],
@@ -114,7 +112,11 @@ export function registerAccountRoutes(app: App, services: Services): void {
       config: { rateLimit: { max: config.registerRatePerHour, timeWindow: 3_600_000 } },
     },
     async (request, reply) => {
-      const data = { ...request.body.data, mobile: mobileText(request.body.data.mobile) };
+      const data = {
+        ...request.body.data,
+        user_name: normalName(request.body.data.user_name),
+        mobile: mobileText(request.body.data.mobile),
+      };
       const problem = registrationProblem(data);
       if (problem) return sendString(reply, problem);
       if (await mobileTaken(db, data.mobile)) return sendString(reply, ALREADY_REGISTERED);
@@ -123,7 +125,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
         await db.transaction().execute(async (trx) => {
           const now = services.now();
           const id = await insertUser(trx, {
-            user_name: data.user_name.trim(),
+            user_name: data.user_name,
             mobile: data.mobile,
             password_hash: passwordHash,
             coins: config.startCoins,
@@ -163,10 +165,11 @@ export function registerAccountRoutes(app: App, services: Services): void {
       const number = mobileText(mobile);
       const now = services.now();
       const since = now - windowMs;
-      const limits = failureLimits(number, request.ip);
-      const keys = limits.map(([key]) => key);
-      const failures = await recentFailures(db, keys, since);
-      if (limits.some(([key, max]) => (failures.get(key) ?? 0) >= max)) {
+      // The attempt is counted as a failure before the password is checked, so that guesses
+      // sent at once cannot all be checked before any of them is counted; a right password
+      // then gives its count back.
+      const reservation = await reserveAttempt(db, failureLimits(number, request.ip), now, since);
+      if (reservation === undefined) {
         throw new HttpError(429, 'Too many failed logins, please try again later');
       }
 
@@ -178,7 +181,6 @@ export function registerAccountRoutes(app: App, services: Services): void {
         await hasher.verifyNothing(password);
       }
       if (!user || !valid) {
-        await recordFailures(db, keys, now, since);
         await deleteStaleFailures(db, since);
         return sendString(reply, 'No');
       }
@@ -194,6 +196,7 @@ export function registerAccountRoutes(app: App, services: Services): void {
         });
         if (typeof devId === 'string' && devId !== '') await setPushId(trx, user.id, devId);
         await clearFailures(trx, [numberKey(number), numberAndAddressKey(number, request.ip)]);
+        await releaseAttempt(trx, reservation, [addressKey(request.ip)]);
       });
       return reply.send({ id: user.id, user_name: user.user_name, coins: user.coins, token });
     },

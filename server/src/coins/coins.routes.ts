@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { COINS_GET, COINS_UPDATED } from '../../../common/protocol.ts';
-import { playerAccess } from '../accounts/access.ts';
+import { playerAccess, playerLimitKey } from '../accounts/access.ts';
 import { type App, HttpError, type Services, UserId } from '../http.ts';
 import { addLedgerRow, awardCoins, balance, spendCoins } from './coin.repository.ts';
 
@@ -61,10 +61,8 @@ export function registerCoinRoutes(app: App, services: Services): void {
         rateLimit: {
           max: config.awardRatePerMinute,
           timeWindow: 60_000,
-          // Keyed by player and token, so that requests without the player's token cannot use
-          // up the player's allowance.
-          keyGenerator: (request) =>
-            `award:${(request.query as { uid?: string }).uid}:${request.headers.authorization ?? ''}`,
+          hook: 'preHandler',
+          keyGenerator: playerLimitKey,
         },
       },
     },

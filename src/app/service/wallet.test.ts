@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { REPLY_MAX_BYTES } from '../../platform/http-reply';
 import { launch, type TestApp } from '../../platform/testing';
 import { RewardsPage } from '../rewards/rewards.page';
 
@@ -77,6 +78,30 @@ describe('the award after a closed rewarded video', () => {
       clip: [],
       toasts: [],
     },
+    ...[-20, 45.5, 1e21, '-20'].map((coins) => ({
+      reply: `accepted with the balance ${coins}, which no account can have`,
+      script: (a: TestApp) => a.server.reply('update-coins', [{ msg: 'Coins Updated', coins }]),
+      balance: 25,
+      clip: ['play coinCollected'],
+      toasts: ['Fail to Get Reward Coins '],
+    })),
+    {
+      reply: 'not JSON',
+      script: (a: TestApp) => a.server.replyText('update-coins', '<html>Coins Updated</html>'),
+      balance: 25,
+      clip: [],
+      toasts: [],
+    },
+    {
+      reply: 'over the size cap, though JSON, refused as unreadable',
+      script: (a: TestApp) =>
+        a.server.reply('update-coins', [
+          { msg: 'Coins Updated', coins: 45, pad: 'x'.repeat(REPLY_MAX_BYTES) },
+        ]),
+      balance: 25,
+      clip: [],
+      toasts: [],
+    },
   ])(
     '$reply: balance $balance, clip $clip, toasts $toasts',
     async ({ script, balance, clip, toasts }) => {
@@ -90,6 +115,19 @@ describe('the award after a closed rewarded video', () => {
       expect(app.store.peek('hintScore')).toBe(hints);
     },
   );
+
+  it('a request that never answers fails after 15 s as no connection would', async () => {
+    const app = await onHome();
+    app.server.hold('update-coins');
+    await closeVideo(app);
+    const awards = () => app.server.pending.filter((r) => r.stem === 'update-coins');
+    await app.advance(14_999);
+    expect([awards().length, app.ui.toasts]).toEqual([1, []]);
+    await app.advance(1);
+    expect(awards()).toEqual([]);
+    expect(app.ui.toasts.map((t) => t.message)).toEqual(['check your Internet Connection']);
+    expect([clips(app), app.ctx.global.coins]).toEqual([[], 25]);
+  });
 
   it('with effects off, the award changes the balance in silence', async () => {
     const app = await onHome({ store: { sound_fx: 'Off' } });
@@ -180,5 +218,31 @@ describe('the rewards screen', () => {
       25,
       '/rewards',
     ]);
+  });
+});
+
+describe('the balance at start-up and login', () => {
+  it.each<[number | string, string]>([
+    [-1, 'a negative balance'],
+    [2.5, 'a balance that is not whole'],
+    ['12a', 'a balance that is no number'],
+  ])('refuses %s (%s) as unreadable, keeping the stored balance', async (coins) => {
+    const app = await launch({ store: { login: player, coins: 12 } });
+    const before = app.ctx.global.coins;
+    app.server.reply('get-coins', [{ msg: 'Coins Get', coins }]).reply('fetch-score', []);
+    await app.ready();
+    expect(await app.ui.closeAlerts()).toEqual(['Fail to Get Reward Coins ']);
+    expect([app.ctx.global.coins, app.store.peek('coins')]).toEqual([before, 12]);
+    app.ctx.wallet.fromLogin(coins);
+    expect(app.ctx.global.coins).toBe(before);
+  });
+
+  it('a start-up request that never answers fails after 15 s with the no-connection alerts', async () => {
+    const app = await launch({ store: { login: player, coins: 12 } });
+    app.server.reply('fetch-score', []);
+    await app.ready();
+    await app.advance(15_000);
+    expect(await app.ui.closeAlerts()).toEqual(['0', 'check your Internet Connection']);
+    expect(app.store.peek('coins')).toBe(12);
   });
 });

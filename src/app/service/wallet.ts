@@ -14,6 +14,18 @@ export const NO_REWARD = 'No Rewards Point Available';
 /** The coins a closed video earns on the rewards screen, counted on the phone alone. */
 const REWARDS_SCREEN_BONUS = 20;
 
+/** A balance as the server keeps it: a whole number of coins, never below zero. Anything else
+ * is as unreadable as a reply without a balance, and changes nothing. */
+function balanceOf(value: unknown): number | undefined {
+  const coins = numberOf(value);
+  return coins !== undefined && Number.isSafeInteger(coins) && coins >= 0 ? coins : undefined;
+}
+
+/** The balance a coin reply carries, when it is accepted and readable. */
+function replyBalance(reply: CoinReply): number | undefined {
+  return reply.accepted ? balanceOf(reply.coins) : undefined;
+}
+
 interface WalletPorts {
   store: Store;
   ui: Ui;
@@ -40,7 +52,7 @@ export class Wallet {
 
   /** The balance of a user record that has just logged in. */
   fromLogin(coins: unknown): void {
-    const value = numberOf(coins);
+    const value = balanceOf(coins);
     if (value !== undefined) this.take(value);
   }
 
@@ -49,9 +61,10 @@ export class Wallet {
     const { api, ui } = this.ports;
     api.getCoins(uid).then(
       async (reply) => {
-        if (!reply.accepted) return ui.alert(AWARD_REFUSED);
-        this.take(reply.coins);
-        this.storeQuietly(KEY.hintScore, Math.min(reply.coins, HINT_CAP));
+        const coins = replyBalance(reply);
+        if (coins === undefined) return ui.alert(AWARD_REFUSED);
+        this.take(coins);
+        this.storeQuietly(KEY.hintScore, Math.min(coins, HINT_CAP));
       },
       async (error: unknown) => {
         const failure = requestFailure(error);
@@ -66,7 +79,8 @@ export class Wallet {
   chargeHint(uid: Id): void {
     this.ports.api.hintCoins(uid).then(
       (reply) => {
-        if (reply.accepted) this.take(reply.coins);
+        const coins = replyBalance(reply);
+        if (coins !== undefined) this.take(coins);
       },
       (error: unknown) => this.toastNoConnection(error),
     );
@@ -91,7 +105,8 @@ export class Wallet {
               this.ports.api.updateCoins(uid).then(
                 (reply: CoinReply) => {
                   sound.effect('coinCollected');
-                  if (reply.accepted) this.take(reply.coins);
+                  const coins = replyBalance(reply);
+                  if (coins !== undefined) this.take(coins);
                   else ui.toast({ message: AWARD_REFUSED, duration: 2000, position: 'top' });
                 },
                 (error: unknown) => this.toastNoConnection(error),
@@ -116,11 +131,10 @@ export class Wallet {
   }
 
   private take(coins: number): void {
-    const whole = Math.trunc(coins);
-    this.ports.global.coins = whole;
+    this.ports.global.coins = coins;
     // the balance in memory is what the screens show; a store that cannot keep it only leaves the
     // last value for the next launch
-    this.storeQuietly(KEY.coins, whole);
+    this.storeQuietly(KEY.coins, coins);
   }
 
   private storeQuietly(key: string, value: unknown): void {

@@ -168,6 +168,12 @@ describe('entries', () => {
     await app.advance(3000);
     expect(game.timer_count).toBe(27);
     const page = await openPanel(app);
+    // the rankings answer: a request left unanswered would time out within the 40 s below
+    for (const game of ['disney', 'mcu', 'allrounder', 'vovovada'] as const) {
+      app.server
+        .reply(`get-${game}-score`, [])
+        .reply(`get-my-${game}-score`, [{ user_name: 'Asha', score: 0, rank: 0 }]);
+    }
     page.leaderboard();
     await app.settle();
     expect(app.nav.paths).toEqual(['/topics-game/Science', '/leaderboard']);

@@ -78,7 +78,7 @@ export class TestApp {
     this.queue.onError = (error) => this.errors.push(error);
     const settle = () => this.settle();
     this.clock = new VirtualClock(this.queue, settle);
-    this.server = new ScriptedServer(this.queue);
+    this.server = new ScriptedServer(this.queue, this.clock);
     this.store = new TestStore(this.queue, options.store);
     this.ads = new TestAds(this.queue);
     this.push = new TestPush(this.queue);

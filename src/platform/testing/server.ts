@@ -1,6 +1,7 @@
 import type { EventQueue } from '../events';
-import { failureOf, readReply } from '../http-reply';
-import type { Headers, Http, HttpReply } from '../ports';
+import { failureOf, REPLY_MAX_BYTES, REQUEST_TIMEOUT_MS, readReply, tooLarge } from '../http-reply';
+import type { Headers, Http, HttpReply, TimerHandle } from '../ports';
+import type { VirtualClock } from './clock';
 
 type Script =
   | { kind: 'reply'; status: number; text: string }
@@ -24,6 +25,8 @@ interface Waiting {
   request: RecordedRequest;
   resolve: (reply: HttpReply) => void;
   reject: (error: unknown) => void;
+  /** The request's time-out, while it waits. */
+  timeout?: TimerHandle;
 }
 
 function stemOf(url: string): string {
@@ -32,13 +35,19 @@ function stemOf(url: string): string {
 }
 
 /** A game server scripted per endpoint stem. Unscripted and held stems keep their requests
- * waiting; every answer arrives later, through the event queue. */
+ * waiting, each until REQUEST_TIMEOUT_MS of virtual time has passed, when it fails as no
+ * connection, as on a phone; every answer arrives later, through the event queue. A reply over
+ * REPLY_MAX_BYTES is refused as the phone refuses it. */
 export class ScriptedServer implements Http {
   readonly log: RecordedRequest[] = [];
   private readonly scripts = new Map<string, Script>();
   private waiting: Waiting[] = [];
 
-  constructor(private readonly queue: EventQueue) {}
+  /** Without a clock, waiting requests never time out. */
+  constructor(
+    private readonly queue: EventQueue,
+    private readonly clock?: Pick<VirtualClock, 'uiAfter'>,
+  ) {}
 
   /** Every later request to stem gets this JSON body. */
   reply(stem: string, body: unknown, status = 200): this {
@@ -116,12 +125,17 @@ export class ScriptedServer implements Http {
   private answer(w: Waiting): void {
     const script = this.scripts.get(w.request.stem);
     if (!script || script.kind === 'hold') {
-      this.waiting.push(w);
+      this.wait(w);
       return;
     }
+    w.timeout?.cancel();
     this.queue.post(() => {
       if (script.kind === 'fail') {
         w.reject(failureOf(script.status));
+        return;
+      }
+      if (new TextEncoder().encode(script.text).byteLength > REPLY_MAX_BYTES) {
+        w.reject(tooLarge(script.status));
         return;
       }
       try {
@@ -129,6 +143,16 @@ export class ScriptedServer implements Http {
       } catch (error) {
         w.reject(error);
       }
+    });
+  }
+
+  /** Keeps a request waiting; the network gives up on it after the time-out, which no open
+   * alert holds back (its failure then waits in the queue like any answer). */
+  private wait(w: Waiting): void {
+    this.waiting.push(w);
+    w.timeout ??= this.clock?.uiAfter(REQUEST_TIMEOUT_MS, () => {
+      this.waiting = this.waiting.filter((other) => other !== w);
+      this.queue.post(() => w.reject(failureOf(0)));
     });
   }
 }

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EventQueue } from '../events';
+import { REPLY_MAX_BYTES, REQUEST_TIMEOUT_MS } from '../http-reply';
 import { HttpFailure } from '../ports';
 import { FetchHttp } from './http';
 
@@ -70,6 +71,100 @@ describe('FetchHttp', () => {
       body: '{"data":{}}',
       headers: { 'Content-Type': 'application/json' },
       credentials: 'omit',
+    });
+  });
+
+  describe('limits', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** A body that sends these chunks and then neither ends nor sends more; `cancelled` tells
+     * whether the reader gave up on it. */
+    function stalling(chunks: string[]) {
+      const state = { cancelled: false };
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(new TextEncoder().encode(chunk));
+        },
+        cancel() {
+          state.cancelled = true;
+        },
+      });
+      return { body, state };
+    }
+
+    async function outcome(promise: Promise<unknown>) {
+      const settled = await Promise.race([
+        promise.then(
+          (reply) => ({ reply }),
+          (failure: HttpFailure) => ({ status: failure.status, message: failure.message }),
+        ),
+        new Promise((resolve) => setImmediate(() => resolve('pending'))),
+      ]);
+      return settled;
+    }
+
+    it.each([
+      ['a server that never answers', () => new Promise<Response>(() => {})],
+      ['a reply whose body stops coming', async () => new Response(stalling(['[{"msg"']).body)],
+    ])('%s fails as no connection after 15 s, and the fetch is aborted', async (_, answer) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      let signal: AbortSignal | undefined;
+      const pending = httpWith(async (_url, init) => {
+        signal = init?.signal ?? undefined;
+        return answer();
+      }).get('/www/get-coins.php?uid=1', {});
+      vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+      expect(await outcome(pending)).toBe('pending');
+      vi.advanceTimersByTime(1);
+      expect(await outcome(pending)).toEqual({ status: 0, message: 'No connection' });
+      expect(signal?.aborted).toBe(true);
+    });
+
+    it('leaves no timer behind once a reply has come', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await httpWith(answering(200, '"ok"')).get('/www/get-ads-calculation.php', {});
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    const json = (bytes: number) => `"${'x'.repeat(bytes - 2)}"`;
+    it.each([
+      ['a reply of the largest size read', 'read', () => new Response(json(REPLY_MAX_BYTES))],
+      ['a reply one byte over it', 200, () => new Response(json(REPLY_MAX_BYTES + 1))],
+      [
+        'a reply that announces more',
+        200,
+        () =>
+          new Response('"small"', { headers: { 'content-length': String(REPLY_MAX_BYTES + 1) } }),
+      ],
+      [
+        'an error page over it',
+        502,
+        () => new Response(json(REPLY_MAX_BYTES + 1), { status: 502 }),
+      ],
+    ])('%s: %s', async (_, expected, response) => {
+      const result = await httpWith(async () => response())
+        .get('/www/get-questions.php', {})
+        .then(
+          () => 'read',
+          (failure: HttpFailure) => failure.status,
+        );
+      expect(result).toBe(expected);
+    });
+
+    it('stops reading a streamed reply once it passes the cap and refuses it as unreadable', async () => {
+      const chunk = 'x'.repeat(1024 * 1024);
+      const { body, state } = stalling(['"', chunk, chunk, chunk]);
+      const failure = (await httpWith(async () => new Response(body))
+        .get('/www/get-questions.php', {})
+        .catch((e: unknown) => e)) as HttpFailure;
+      expect([failure.status, failure.message, failure.text]).toEqual([
+        200,
+        'The server sent a reply that could not be read',
+        undefined,
+      ]);
+      expect(state.cancelled).toBe(true);
     });
   });
 });
