@@ -16,6 +16,7 @@ export interface Config {
   shutdownGraceMs: number;
   /** Mean event loop lag, over one sample, above which requests get 503 (0: never). */
   maxEventLoopDelayMs: number;
+  /** The window over which the lag is averaged; the lag is sampled every 10 ms within it. */
   eventLoopSampleMs: number;
   /** How long `/healthz` waits for the database before it reports it gone. */
   healthTimeoutMs: number;
@@ -162,7 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
     contentDir: path.resolve(cwd, text(env, 'CONTENT_DIR', 'content')),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
-    eventLoopSampleMs: whole(env, 'EVENT_LOOP_SAMPLE_MS', 1000, 10, 60_000),
+    eventLoopSampleMs: whole(env, 'EVENT_LOOP_SAMPLE_MS', 1000, 100, 60_000),
     healthTimeoutMs: whole(env, 'HEALTH_TIMEOUT_MS', 2000, 1, 60_000),
     allowTokenless: flag(env, 'ALLOW_TOKENLESS'),
     sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
