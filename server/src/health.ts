@@ -41,7 +41,8 @@ export async function registerHealth(app: App, services: Services): Promise<void
     sampleInterval: config.eventLoopSampleMs,
     // Sent here rather than thrown, so that the reply is a JSON message like every other one.
     pressureHandler: async (request, reply, type, value) => {
-      request.log.warn({ type, value }, 'turned away under load');
+      // A window without a single lag sample counts as an endless lag, which JSON cannot hold.
+      request.log.warn({ type, value: String(value) }, 'turned away under load');
       reply.header('retry-after', String(BUSY_RETRY_AFTER_SECONDS));
       await sendString(reply, 'The server is busy, please try again in a moment', 503);
     },
