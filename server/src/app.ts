@@ -15,6 +15,7 @@ import { registerAppSettingRoutes } from './app-settings.routes.ts';
 import { registerCoinRoutes } from './coins/coins.routes.ts';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
+import { registerHealth } from './health.ts';
 import { type App, HttpError, type Services, sendString } from './http.ts';
 import { QuestionBank } from './questions/question-bank.ts';
 import { refreshBank, registerQuestionRoutes } from './questions/questions.routes.ts';
@@ -157,6 +158,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     }
     done();
   });
+  // A request in flight when the stop began ends its connection with its reply, so that a quiet
+  // keep-alive client cannot hold the close up until the grace period runs out.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   const security = await securityHeaders({
     contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY },
   });
@@ -183,6 +190,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     errorResponseBuilder: () => new HttpError(429, 'Too many requests, please wait a moment'),
   });
   await app.register(compress, { threshold: 1024 });
+  await registerHealth(app, services);
 
   const hasStatic = fs.existsSync(config.staticDir);
   if (hasStatic) {

@@ -10,7 +10,7 @@ import {
   importSetFiles,
   setFilesIn,
 } from './questions/question-import.ts';
-import { serve } from './server.ts';
+import { StartError, serve } from './server.ts';
 
 const USAGE = `usage: cli.ts <command>
   start            migrate, import content/*.jsonl when the bank is empty, then serve
@@ -88,24 +88,43 @@ async function runCommand(
   return 2;
 }
 
+/** Migrates, and imports the bank when it is empty; false when the set files have problems. */
+async function prepare(config: Config, database: Opened): Promise<boolean> {
+  await migrate(database.db, database.dialect);
+  if ((await countQuestions(database.db)) > 0) return true;
+  const files = await setFilesIn(config.contentDir);
+  if (files.length === 0) {
+    console.error(`no set files in ${config.contentDir}: the question bank stays empty`);
+    return true;
+  }
+  return runImport(database, files);
+}
+
+/** An error's own words; some (a refused connection to every address of a name) carry none. */
+function describe(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  return error.message || String((error as { code?: unknown }).code ?? error.name);
+}
+
 async function main(argv: string[]): Promise<number> {
   const [command, ...args] = argv;
   const config = loadConfig();
   const database = openDatabase(config);
   if (command === 'start' || command === 'serve') {
     if (command === 'start') {
-      await migrate(database.db, database.dialect);
-      if ((await countQuestions(database.db)) === 0) {
-        const files = await setFilesIn(config.contentDir);
-        if (files.length === 0) {
-          console.error(`no set files in ${config.contentDir}: the question bank stays empty`);
-        } else if (!(await runImport(database, files))) {
-          await database.close();
-          return 1;
-        }
+      let prepared: boolean;
+      try {
+        prepared = await prepare(config, database);
+      } catch (error) {
+        await database.close();
+        throw new StartError(`cannot prepare the database: ${describe(error)}`);
+      }
+      if (!prepared) {
+        await database.close();
+        return 1;
       }
     }
-    // The server closes the database itself when it stops.
+    // The server closes the database itself when it stops, or when it cannot start.
     await serve(config, database);
     return 0;
   }
@@ -121,7 +140,7 @@ main(process.argv.slice(2)).then(
     if (code !== 0) process.exitCode = code;
   },
   (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
+    console.error(describe(error));
     process.exitCode = 1;
   },
 );

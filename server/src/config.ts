@@ -17,6 +17,12 @@ export interface Config {
   /** How long a client may take to send a request's headers, and the whole request. */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Mean event loop lag, over one sample, above which requests get 503 (0: never). */
+  maxEventLoopDelayMs: number;
+  /** The window over which the lag is averaged; the lag is sampled every 10 ms within it. */
+  eventLoopSampleMs: number;
+  /** How long `/healthz` waits for the database before it reports it gone. */
+  healthTimeoutMs: number;
   allowTokenless: boolean;
   sessionTtlDays: number;
   argon2MemoryKib: number;
@@ -106,6 +112,35 @@ function requestTimeouts(env: Env) {
   return { headersTimeoutMs, requestTimeoutMs };
 }
 
+/** pino's levels, and `silent` for no log at all. */
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(env: Env): string {
+  const raw = text(env, 'LOG_LEVEL', 'info');
+  if (!LOG_LEVELS.includes(raw)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return raw;
+}
+
+function databaseUrl(env: Env): string {
+  const raw = text(env, 'DATABASE_URL', '');
+  if (raw !== '' && !/^postgres(?:ql)?:\/\/./.test(raw)) {
+    // The value may hold a password: the message names the form, not the value.
+    throw new ConfigError('DATABASE_URL must be a postgres:// or postgresql:// connection string');
+  }
+  return raw;
+}
+
+/** Origins as a browser sends them (no path, no trailing slash), or `*`. */
+function origins(env: Env, name: string): string[] {
+  const list = text(env, name, '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  return list.map((entry) => (entry === '*' ? entry : (origin({ [name]: entry }, name) as string)));
+}
+
 function loginFailureLimits(env: Env) {
   const perAccountAndAddress = whole(
     env,
@@ -133,19 +168,19 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     host: text(env, 'HOST', 'localhost'),
     port: whole(env, 'PORT', 8080, 0, 65535),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(env),
     trustProxy: flag(env, 'TRUST_PROXY'),
-    corsOrigins: text(env, 'CORS_ORIGINS', '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
-    databaseUrl: text(env, 'DATABASE_URL', ''),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    databaseUrl: databaseUrl(env),
     databasePath: path.resolve(cwd, text(env, 'DATABASE_PATH', 'data/quiz.sqlite')),
     databasePoolSize: whole(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     staticDir: path.resolve(cwd, text(env, 'STATIC_DIR', 'dist')),
     contentDir: path.resolve(cwd, text(env, 'CONTENT_DIR', 'content')),
     shutdownGraceMs: whole(env, 'SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
     ...requestTimeouts(env),
+    maxEventLoopDelayMs: whole(env, 'MAX_EVENT_LOOP_DELAY_MS', 1000, 0, 60_000),
+    eventLoopSampleMs: whole(env, 'EVENT_LOOP_SAMPLE_MS', 1000, 100, 60_000),
+    healthTimeoutMs: whole(env, 'HEALTH_TIMEOUT_MS', 2000, 1, 60_000),
     allowTokenless: flag(env, 'ALLOW_TOKENLESS'),
     sessionTtlDays: whole(env, 'SESSION_TTL_DAYS', 30, 1, 3650),
     // OWASP's first argon2id choice: 19 MiB, two passes, one lane.

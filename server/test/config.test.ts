@@ -20,6 +20,10 @@ describe('settings', () => {
       databaseUrl: '',
       headersTimeoutMs: 10_000,
       requestTimeoutMs: 30_000,
+      logLevel: 'info',
+      maxEventLoopDelayMs: 1000,
+      eventLoopSampleMs: 1000,
+      healthTimeoutMs: 2000,
     });
     expect(config.databasePath).toMatch(/data[\\/]quiz\.sqlite$/);
   });
@@ -42,6 +46,10 @@ describe('settings', () => {
     [{ VAPID_PUBLIC_KEY: 'a', VAPID_PRIVATE_KEY: 'b', VAPID_SUBJECT: 'me' }, /VAPID_SUBJECT/],
     [{ PUSH_TEST_ENDPOINT_ORIGIN: 'http://127.0.0.1:9/push' }, /PUSH_TEST_ENDPOINT_ORIGIN/],
     [{ PUSH_TEST_ENDPOINT_ORIGIN: 'file:///etc' }, /PUSH_TEST_ENDPOINT_ORIGIN/],
+    [{ LOG_LEVEL: 'INFO' }, /LOG_LEVEL must be one of/],
+    [{ DATABASE_URL: 'localhost:5432/quiz' }, /DATABASE_URL must be/],
+    [{ CORS_ORIGINS: 'https://a.example, a.example' }, /CORS_ORIGINS .*"a\.example"/],
+    [{ EVENT_LOOP_SAMPLE_MS: '10' }, /EVENT_LOOP_SAMPLE_MS/],
   ])('refuses %o, naming the setting', (env, name) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(name);
@@ -49,7 +57,7 @@ describe('settings', () => {
 
   it('reads a list of origins and the push keys together', () => {
     const config = loadConfig({
-      CORS_ORIGINS: 'https://a.example, https://b.example',
+      CORS_ORIGINS: 'https://a.example, https://b.example/',
       VAPID_PUBLIC_KEY: 'pub',
       VAPID_PRIVATE_KEY: 'priv',
       VAPID_SUBJECT: 'mailto:ops@example.org',
