@@ -1,6 +1,6 @@
 import { Type } from 'typebox';
 import { UPDATE_REQUIRED } from '../../common/protocol.ts';
-import { type App, HttpError, type Services, sendString } from './http.ts';
+import { type App, type Services, sendString } from './http.ts';
 
 /**
  * The answers the client asks for at start-up: ad odds, whether its version is still served and
@@ -18,8 +18,9 @@ export function registerAppSettingRoutes(app: App, services: Services): void {
       sendString(reply, Number(request.query.id) < config.minAppVersion ? UPDATE_REQUIRED : 'No'),
   );
 
-  app.get('/www/push-key.php', async (_request, reply) => {
-    if (!config.vapid) throw new HttpError(404, 'Push notifications are off');
-    return sendString(reply, config.vapid.publicKey);
-  });
+  // With push off the key is empty: the client then subscribes to nothing. An answer, not a 404,
+  // since every start of the client asks and a browser logs each 404 as an error.
+  app.get('/www/push-key.php', async (_request, reply) =>
+    sendString(reply, config.vapid?.publicKey ?? ''),
+  );
 }

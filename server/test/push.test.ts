@@ -97,8 +97,8 @@ describeEachDatabase('push', (t) => {
 
   it('gives the public key for subscriptions only when push is configured', async () => {
     const off = await t.get('push-key');
-    expect(off.status).toBe(404);
-    expect(typeof off.body).toBe('string');
+    expect(off.status).toBe(200);
+    expect(off.body).toBe('');
     await t.build({
       VAPID_PUBLIC_KEY: 'public-key',
       VAPID_PRIVATE_KEY: 'private-key',

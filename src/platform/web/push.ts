@@ -83,7 +83,8 @@ export class WebPush implements Push {
     const reply = await this.browser.fetch(`${relay}/www/push-key.php`);
     if (!reply.ok) throw new Error(`the server gives no push key (status ${reply.status})`);
     const key: unknown = await reply.json();
-    if (typeof key !== 'string' || key === '') throw new Error('the server sent no push key');
+    if (typeof key !== 'string') throw new Error('the server sent no push key');
+    if (key === '') throw new Error('push notifications are off on this server');
     let subscription = await pushManager.getSubscription();
     if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
       await subscription.unsubscribe();
