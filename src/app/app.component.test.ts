@@ -243,6 +243,18 @@ describe('screen map', () => {
   });
 });
 
+describe('a start at another address', () => {
+  it('a reload on home: every request of the first screens carries the stored token', async () => {
+    const app = await launch({ path: '/home', store: { login: player, coins: 12 } });
+    app.server.reply('get-coins', [{ msg: 'Coins Get', coins: 12 }]).reply('fetch-score', []);
+    await app.ready();
+    expect(app.nav.path).toBe('/home');
+    const named = app.server.requests().filter((r) => /[?&](uid|id)=7\b/.test(r.url));
+    expect(named.map((r) => r.url.replace(/\?.*$/, '')).length).toBeGreaterThan(0);
+    expect(named.filter((r) => r.headers.Authorization !== 'Bearer secret-token')).toEqual([]);
+  });
+});
+
 describe('a session that ends', () => {
   const stored = { login: player, coins: 9, sound_fx: 'On', devID: 'reg-1' };
   const ENDED = 'Your session has ended. Please log in again.';

@@ -146,7 +146,10 @@ export class ServerApi {
 
   /** Remembers the token that a stored or fresh user record carries. */
   useRecord(record: unknown): void {
-    this.token = isRecord(record) && typeof record.token === 'string' ? record.token : undefined;
+    const token = isRecord(record) && typeof record.token === 'string' ? record.token : undefined;
+    // The same record again (start-up reads it early, then once more): the same session.
+    if (token !== undefined && token === this.token && !this.ended) return;
+    this.token = token;
     this.session++;
     this.ended = false;
   }
