@@ -16,7 +16,7 @@ import { importSetFiles, setFilesIn } from '../server/src/questions/question-imp
 
 const QUESTIONS = 100;
 
-async function gameServer(dist: string) {
+export async function gameServer(dist: string) {
   const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-game-'));
   const config = loadConfig({
     ...process.env,
@@ -52,7 +52,7 @@ async function gameServer(dist: string) {
 /** Marks, in the page, when the next-question timer fires (the app's only 1000 ms one-shot) and
  * when the next question has been painted (the end of the frame after its number is in the DOM). Plain
  * text: a function handed over would carry the bundler's name helpers, which the page lacks. */
-const INSTRUMENT = `
+export const INSTRUMENT = `
   window.__fired = [];
   window.__painted = [];
   const setTimeoutOf = window.setTimeout.bind(window);
@@ -123,7 +123,7 @@ async function counts(cdp: CDPSession): Promise<Record<string, number>> {
  * each question shown it taps the right option a little later, and closes an interstitial once its
  * close control appears. Resolves once the question numbered `until` (from 1) is on screen.
  */
-const PLAY_UNTIL = `(async ({ until, keys }) => {
+export const PLAY_UNTIL = `(async ({ until, keys }) => {
   const visible = () => document.querySelector('.page:not([hidden]) .game-number');
   const shownNumber = () => { const b = visible(); return b ? Number(b.textContent.split('/')[0]) : 0; };
   await new Promise((done) => {
