@@ -194,6 +194,51 @@ async function playOnce(
   }
 }
 
+/** The least a next question can cost: a page whose only work, when its 1000 ms timer fires, is to
+ * write the number badge anew, measured as the game is (the wait for the next frame and a frame
+ * of its own). */
+const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<title>floor</title></head><body><div class="page"><span class="game-number">1/100</span></div>
+<script>
+  let n = 1;
+  const badge = document.querySelector('.game-number');
+  const next = () => setTimeout(() => {
+    badge.textContent = (++n) + '/100';
+    if (n <= ${QUESTIONS}) setTimeout(next, 120);
+  }, 1000);
+  next();
+</script></body></html>`;
+
+async function floorOnce(url: string): Promise<number[]> {
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    await context.addInitScript({ content: INSTRUMENT });
+    const page = await context.newPage();
+    await page.route(`${url}/bench-floor`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE }),
+    );
+    await page.goto(`${url}/bench-floor`);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
+    await page.waitForFunction(
+      (count) => (window as unknown as { __painted: number[] }).__painted.length >= count,
+      QUESTIONS + 1,
+      { timeout: 0 },
+    );
+    const { fired, painted } = await page.evaluate(() => {
+      const w = window as unknown as { __fired: number[]; __painted: number[] };
+      return { fired: w.__fired, painted: w.__painted };
+    });
+    // the first mark is the page's own first paint, before any timer
+    return painted
+      .filter((t) => fired.some((f) => f < t))
+      .map((t) => t - Math.max(...fired.filter((f) => f < t)));
+  } finally {
+    await browser.close();
+  }
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 export async function benchGame(
@@ -203,22 +248,26 @@ export async function benchGame(
   const server = await gameServer(dist);
   try {
     const medians: number[] = [];
+    const floors: number[] = [];
     let worst = 0;
     for (let run = 1; run <= runs; run++) {
       const { latencies, first, last } = await playOnce(server.url, server.record);
+      const floor = median(await floorOnce(server.url));
       const m = median(latencies);
       const w = Math.max(...latencies);
       medians.push(m);
+      floors.push(floor);
       worst = Math.max(worst, w);
       console.log(
         `game run ${run}: next question painted ${m.toFixed(1)} ms median, ${w.toFixed(1)} ms worst ` +
-          `(${latencies.length} questions, 4x CPU throttling); after question 1 ${JSON.stringify(first)}, ` +
-          `after question 100 ${JSON.stringify(last)}`,
+          `(${latencies.length} questions, 4x CPU throttling), a bare badge change ${floor.toFixed(1)} ms; ` +
+          `after question 1 ${JSON.stringify(first)}, after question 100 ${JSON.stringify(last)}`,
       );
     }
     console.log(
       `game, median of ${runs} runs: ${median(medians).toFixed(1)} ms median, ${worst.toFixed(1)} ms worst ` +
-        '(targets: median under 16 ms, worst under 50 ms)',
+        `(targets: median under 16 ms, worst under 50 ms); the bare badge change ${median(floors).toFixed(1)} ms, ` +
+        `ratio ${(median(medians) / median(floors)).toFixed(2)}`,
     );
   } finally {
     await server.close();
