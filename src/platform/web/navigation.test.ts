@@ -213,6 +213,24 @@ describe('WebNavigation screens', () => {
     expect(built.map((s) => s.title)).toEqual(['Science', 'History']);
   });
 
+  it('writes the address of the next screen of the same route once it is drawn', async () => {
+    const { nav, nextFrame, page, history } = openAt('https://quiz.example/topics-game/Science');
+    nextFrame();
+    nav.root('topics-game', 'History');
+    expect(page.location.pathname).toBe('/topics-game/Science');
+    nextFrame();
+    await new Promise((resolve) => page.setTimeout(resolve, 0));
+    expect(page.location.pathname).toBe('/topics-game/History');
+    expect(history.state).toEqual(LIVE);
+    // another route is written at once, and a write still waiting brings no older address back
+    nav.root('topics-game', 'Art');
+    nav.root('home');
+    expect(page.location.pathname).toBe('/home');
+    nextFrame();
+    await new Promise((resolve) => page.setTimeout(resolve, 0));
+    expect(page.location.pathname).toBe('/home');
+  });
+
   it('draws the top screen on the next frame; a screen gone back to is drawn as it now is', () => {
     const { nav, nextFrame, hosts, outlet } = openAt(
       'https://quiz.example/topics-game/Arts%20%26%20Culture',

@@ -54,6 +54,8 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
    * left at for one gone back to; none for the next question of a game, which stays where the
    * player's finger was. */
   private scrollTo: number | undefined;
+  /** The address of the screen shown, while it waits to be written into the history entry. */
+  private address: string | undefined;
 
   constructor(
     private readonly outlet: HTMLElement,
@@ -111,16 +113,14 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     const sameRoute = routeOf(from) === routeOf(transition.path);
     if (transition.kind === 'back') this.scrollTo = (top && this.scrolls.get(top)) ?? 0;
     else if (!sameRoute) this.scrollTo = 0;
-    // The next question of a game keeps its address: the browser's history is left alone then,
-    // since writing it costs a good part of a frame on a slow phone.
-    const { history, location } = this.win;
-    const state = ourState(history.state);
-    if (
-      location.pathname !== transition.path ||
-      state?.quiz !== 'live' ||
-      state.below !== this.live.below
-    ) {
-      history.replaceState(this.live, '', transition.path);
+    // The address follows the screen. The next screen of the same route (the next question of a
+    // game) writes it once that screen has been drawn: writing the browser's history costs a good
+    // part of a frame on a slow phone, and nothing reads the address in between.
+    this.address = transition.path;
+    if (sameRoute && transition.kind !== 'back') {
+      this.loop.nextFrame(() => this.win.setTimeout(() => this.writeAddress(), 0));
+    } else {
+      this.writeAddress();
     }
     this.outlet.dataset.transition = transition.kind;
     const doc = this.win.document as Document & {
@@ -157,6 +157,13 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
       this.loop.schedule();
     });
     transitionRun.finished.catch(() => {});
+  }
+
+  /** Writes the address not yet written, if any, into the app's history entry. */
+  private writeAddress(): void {
+    if (this.address === undefined) return;
+    this.win.history.replaceState(this.live, '', this.address);
+    this.address = undefined;
   }
 
   /** One host element per screen of the stack as it stands now, only the top one shown. A new top
