@@ -49,7 +49,7 @@ export function playerAccess(services: Services, key: 'uid' | 'id') {
     if (header === undefined && services.config.allowTokenless) return;
     const tokenHash = hashToken(bearerToken(header));
     const now = services.now();
-    const session = await liveSession(services.db, tokenHash, now);
+    const session = await liveSession(services.store, tokenHash, now);
     if (session === undefined)
       throw new HttpError(401, 'Your session has expired or is not valid, please log in again');
     const named = Number((request.query as Record<string, string>)[key]);
