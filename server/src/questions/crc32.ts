@@ -59,17 +59,20 @@ export function crc32ShiftTable(length: number): Uint32Array {
   return table;
 }
 
-/** A CRC moved past the length of a shift table, ready for the next part's CRC to be XORed in. */
-export function crc32Shifted(crc: number, table: Uint32Array): number {
+/**
+ * A CRC moved past the length of a shift table (the 128 entries of `tables` from `at`), ready for
+ * the next part's CRC to be XORed in.
+ */
+export function crc32Shifted(crc: number, tables: Uint32Array, at = 0): number {
   return (
-    ((table[crc & 15] as number) ^
-      (table[16 + ((crc >>> 4) & 15)] as number) ^
-      (table[32 + ((crc >>> 8) & 15)] as number) ^
-      (table[48 + ((crc >>> 12) & 15)] as number) ^
-      (table[64 + ((crc >>> 16) & 15)] as number) ^
-      (table[80 + ((crc >>> 20) & 15)] as number) ^
-      (table[96 + ((crc >>> 24) & 15)] as number) ^
-      (table[112 + ((crc >>> 28) & 15)] as number)) >>>
+    ((tables[at + (crc & 15)] as number) ^
+      (tables[at + 16 + ((crc >>> 4) & 15)] as number) ^
+      (tables[at + 32 + ((crc >>> 8) & 15)] as number) ^
+      (tables[at + 48 + ((crc >>> 12) & 15)] as number) ^
+      (tables[at + 64 + ((crc >>> 16) & 15)] as number) ^
+      (tables[at + 80 + ((crc >>> 20) & 15)] as number) ^
+      (tables[at + 96 + ((crc >>> 24) & 15)] as number) ^
+      (tables[at + 112 + ((crc >>> 28) & 15)] as number)) >>>
     0
   );
 }

@@ -41,24 +41,6 @@ const STORED_CLOSE_BLOCK = Buffer.from([0, 1, 0, 0xfe, 0xff, CLOSE]);
 const FINAL_BLOCK = Buffer.from([3, 0]);
 const FLUSH_MARK = Buffer.from([0, 0, 0xff, 0xff]);
 
-/**
- * One record as ready bytes: its text (UTF-8 JSON, the keys in the order the client has always
- * had them) and its compressed piece in each layout. A class whose fields are all set at once, so
- * that every record has one shape and the draw loops stay monomorphic.
- */
-class Record {
-  constructor(
-    /** Bytes of the record in any layout. */
-    readonly size: number,
-    readonly texts: Buffer[],
-    readonly pieces: Buffer[],
-    /** CRC-32 of the text of each layout. */
-    readonly crcs: Uint32Array,
-    /** Moves a CRC past the record's length (crc32ShiftTable). */
-    readonly shift: Uint32Array,
-  ) {}
-}
-
 /** A shuffle of 0..n-1. */
 function shuffled(n: number, random: () => number): number[] {
   const order = Array.from({ length: n }, (_, i) => i);
@@ -199,14 +181,46 @@ function compress(texts: Texts): Promise<Compressed> {
 /** Where a draw writes its reply: a buffer of the size asked for. */
 export type Alloc = (size: number) => Buffer;
 
-/** One drawable pool: prepared records and a scratch order that partial shuffles reuse. */
-class Pool {
-  private readonly order: Int32Array;
-  private readonly picked = new Int32Array(SET_SIZE);
-  private readonly layouts = new Int8Array(SET_SIZE);
+/**
+ * Every record of the bank as ready bytes, in flat arrays indexed by record number (and layout),
+ * so that a draw reads numbers and copies bytes instead of following an object per record
+ * through memory: its text (UTF-8 JSON, the keys in the order the client has always had them)
+ * and its compressed piece in each layout, the CRC-32 of each text, and a table that moves a CRC
+ * past the record's length (crc32ShiftTable).
+ */
+interface Records {
+  texts: Buffer;
+  pieces: Buffer;
+  /** Record r's layouts are first + 0 … first + layouts - 1 (a text and a piece each). */
+  first: Uint32Array;
+  layouts: Uint8Array;
+  /** Bytes of record r's text in any layout. */
+  sizes: Uint32Array;
+  /** Where each text starts in `texts` (one entry per layout), and each piece in `pieces`, with
+   * an end entry after the last. */
+  textStarts: Uint32Array;
+  pieceStarts: Uint32Array;
+  crcs: Uint32Array;
+  /** 128 entries per record. */
+  shifts: Uint32Array;
+}
 
-  constructor(readonly records: Record[]) {
-    this.order = Int32Array.from(records.keys());
+/** One drawable pool: record numbers and a scratch order that partial shuffles reuse. */
+class Pool {
+  private readonly order: Uint32Array;
+  /** The text (and piece) number of each record picked. */
+  private readonly picked = new Uint32Array(SET_SIZE);
+  private readonly pickedRecords = new Uint32Array(SET_SIZE);
+
+  constructor(
+    private readonly all: Records,
+    members: readonly number[],
+  ) {
+    this.order = Uint32Array.from(members);
+  }
+
+  get size(): number {
+    return this.order.length;
   }
 
   /**
@@ -215,33 +229,38 @@ class Pool {
    * Returns how many it picked.
    */
   private pick(random: () => number): number {
-    const n = this.records.length;
+    const { first, layouts } = this.all;
+    const order = this.order;
+    const n = order.length;
     const count = Math.min(SET_SIZE, n);
     for (let i = 0; i < count; i++) {
       const j = i + Math.floor(random() * (n - i));
-      const picked = this.order[j] as number;
-      this.order[j] = this.order[i] as number;
-      this.order[i] = picked;
-      const layouts = (this.records[picked] as Record).texts.length;
-      this.picked[i] = picked;
-      this.layouts[i] = layouts === 1 ? 0 : Math.floor(random() * layouts);
+      const record = order[j] as number;
+      order[j] = order[i] as number;
+      order[i] = record;
+      const kinds = layouts[record] as number;
+      this.pickedRecords[i] = record;
+      this.picked[i] = (first[record] as number) + (kinds === 1 ? 0 : Math.floor(random() * kinds));
     }
     return count;
   }
 
   /** A draw as the bytes of its JSON, in memory from `alloc`. */
   draw(random: () => number, alloc: Alloc): Buffer {
+    const { texts, textStarts, sizes } = this.all;
     const count = this.pick(random);
     let size = 2 + Math.max(0, count - 1);
-    for (let i = 0; i < count; i++) size += (this.records[this.picked[i] as number] as Record).size;
+    for (let i = 0; i < count; i++) size += sizes[this.pickedRecords[i] as number] as number;
     const out = alloc(size);
     out[0] = OPEN;
     let at = 1;
     for (let i = 0; i < count; i++) {
       if (i > 0) out[at++] = COMMA;
-      const record = this.records[this.picked[i] as number] as Record;
-      out.set(record.texts[this.layouts[i] as number] as Buffer, at);
-      at += record.size;
+      const text = this.picked[i] as number;
+      const start = textStarts[text] as number;
+      const end = textStarts[text + 1] as number;
+      out.set(new Uint8Array(texts.buffer, texts.byteOffset + start, end - start), at);
+      at += end - start;
     }
     out[at] = CLOSE;
     return out;
@@ -249,13 +268,15 @@ class Pool {
 
   /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
   drawGzip(random: () => number, alloc: Alloc): Buffer {
+    const { pieces, pieceStarts, sizes, crcs, shifts } = this.all;
     const count = this.pick(random);
     let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
     let length = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) {
-      const record = this.records[this.picked[i] as number] as Record;
-      size += (record.pieces[this.layouts[i] as number] as Buffer).length + STORED_COMMA.length;
-      length += record.size;
+      const piece = this.picked[i] as number;
+      size += (pieceStarts[piece + 1] as number) - (pieceStarts[piece] as number);
+      size += STORED_COMMA.length;
+      length += sizes[this.pickedRecords[i] as number] as number;
     }
     if (count === 0) size += STORED_CLOSE_BLOCK.length;
     const out = alloc(size);
@@ -264,12 +285,13 @@ class Pool {
     let at = GZIP_HEADER.length + STORED_OPEN.length;
     let crc = crc32Byte(0, OPEN);
     for (let i = 0; i < count; i++) {
-      const record = this.records[this.picked[i] as number] as Record;
-      const layout = this.layouts[i] as number;
-      const piece = record.pieces[layout] as Buffer;
-      out.set(piece, at);
-      at += piece.length;
-      crc = crc32Shifted(crc, record.shift) ^ (record.crcs[layout] as number);
+      const piece = this.picked[i] as number;
+      const start = pieceStarts[piece] as number;
+      const end = pieceStarts[piece + 1] as number;
+      out.set(new Uint8Array(pieces.buffer, pieces.byteOffset + start, end - start), at);
+      at += end - start;
+      crc = crc32Shifted(crc, shifts, (this.pickedRecords[i] as number) * 128);
+      crc ^= crcs[piece] as number;
       const last = i === count - 1;
       out.set(last ? STORED_CLOSE : STORED_COMMA, at);
       at += STORED_COMMA.length;
@@ -288,7 +310,20 @@ class Pool {
   }
 }
 
-const EMPTY_POOL = new Pool([]);
+const emptyPool = new Pool(
+  {
+    texts: Buffer.alloc(0),
+    pieces: Buffer.alloc(0),
+    first: new Uint32Array(0),
+    layouts: new Uint8Array(0),
+    sizes: new Uint32Array(0),
+    textStarts: new Uint32Array(1),
+    pieceStarts: new Uint32Array(1),
+    crcs: new Uint32Array(0),
+    shifts: new Uint32Array(0),
+  },
+  [],
+);
 
 /**
  * The question bank in memory, ready to answer question requests without touching storage: each
@@ -306,51 +341,64 @@ export class QuestionBank {
    * ready, then changes over at once.
    */
   async load(rows: QuestionsTable[], revision: number): Promise<void> {
-    const byRow = rows.map((row) => texts(row, this.random).map((text) => Buffer.from(text)));
-    const total = byRow.flat();
-    const all = new Uint8Array(total.reduce((sum, text) => sum + text.length, 0));
-    const ends = new Uint32Array(total.length);
-    let end = 0;
-    for (const [i, text] of total.entries()) {
-      all.set(text, end);
-      ends[i] = end += text.length;
+    // Encoded straight into one buffer: a buffer per text would leave its memory behind.
+    const byRow = rows.map((row) => texts(row, this.random));
+    let total = 0;
+    let count = 0;
+    for (const list of byRow) {
+      for (const text of list) total += Buffer.byteLength(text);
+      count += list.length;
     }
-    const compressed = await compress({ bytes: all.buffer, ends });
-    const textBytes = Buffer.from(all.buffer);
-    const pieceBytes = Buffer.from(compressed.bytes);
-    const byGame = new Map<string, Record[]>();
-    const allRounder: Record[] = [];
+    const all = Buffer.allocUnsafeSlow(total);
+    const ends = new Uint32Array(count);
+    let end = 0;
+    let i = 0;
+    for (const list of byRow) {
+      for (const text of list) ends[i++] = end += all.write(text, end);
+    }
+    const compressed = await compress({ bytes: all.buffer as ArrayBuffer, ends });
+    const startsOf = (ends: Uint32Array) => {
+      const starts = new Uint32Array(ends.length + 1);
+      starts.set(ends, 1);
+      return starts;
+    };
+    const records: Records = {
+      texts: all,
+      pieces: Buffer.from(compressed.bytes),
+      first: new Uint32Array(rows.length),
+      layouts: new Uint8Array(rows.length),
+      sizes: new Uint32Array(rows.length),
+      textStarts: startsOf(ends),
+      pieceStarts: startsOf(compressed.ends),
+      crcs: compressed.crcs,
+      shifts: new Uint32Array(rows.length * 128),
+    };
+    const byGame = new Map<string, number[]>();
+    const allRounder: number[] = [];
     let at = 0;
     for (const [r, row] of rows.entries()) {
-      const layouts = (byRow[r] as Buffer[]).length;
-      const views = (from: Buffer, ends: Uint32Array) =>
-        Array.from({ length: layouts }, (_, k) =>
-          from.subarray(at + k > 0 ? ends[at + k - 1] : 0, ends[at + k]),
-        );
-      const size = (byRow[r] as Buffer[])[0]?.length ?? 0;
-      const record = new Record(
-        size,
-        views(textBytes, ends),
-        views(pieceBytes, compressed.ends),
-        compressed.crcs.slice(at, at + layouts),
-        crc32ShiftTable(size),
-      );
+      const layouts = (byRow[r] as string[]).length;
+      const size = layouts > 0 ? (ends[at] as number) - (at > 0 ? (ends[at - 1] as number) : 0) : 0;
+      records.first[r] = at;
+      records.layouts[r] = layouts;
+      records.sizes[r] = size;
+      records.shifts.set(crc32ShiftTable(size), r * 128);
       at += layouts;
       const list = byGame.get(row.game) ?? [];
-      list.push(record);
+      list.push(r);
       byGame.set(row.game, list);
-      if (isTopic(row.game)) allRounder.push(record);
+      if (isTopic(row.game)) allRounder.push(r);
     }
     const pools = new Map<string, Pool>();
-    for (const [game, list] of byGame) pools.set(game, new Pool(list));
-    pools.set(ALL_ROUNDER, new Pool(allRounder));
+    for (const [game, list] of byGame) pools.set(game, new Pool(records, list));
+    pools.set(ALL_ROUNDER, new Pool(records, allRounder));
     this.pools = pools;
     this.revision = revision;
   }
 
   /** Records in the set (the all-rounder counts every topic record). */
   size(game: string): number {
-    return this.pools.get(game)?.records.length ?? 0;
+    return this.pools.get(game)?.size ?? 0;
   }
 
   /**
@@ -358,11 +406,11 @@ export class QuestionBank {
    * from `alloc` (a buffer of its own each by default).
    */
   draw(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
-    return (this.pools.get(game) ?? EMPTY_POOL).draw(this.random, alloc);
+    return (this.pools.get(game) ?? emptyPool).draw(this.random, alloc);
   }
 
   /** A random draw as a gzip stream, from pieces compressed when the bank was loaded. */
   drawGzip(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
-    return (this.pools.get(game) ?? EMPTY_POOL).drawGzip(this.random, alloc);
+    return (this.pools.get(game) ?? emptyPool).drawGzip(this.random, alloc);
   }
 }

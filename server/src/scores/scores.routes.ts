@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { playerAccess } from '../accounts/access.ts';
 import { sendJsonBytes } from '../compression.ts';
-import { statement } from '../db/statement.ts';
+import { isForeignKeyViolation } from '../db/database.ts';
 import { type App, GameText, HttpError, type Services, sendString, UserId } from '../http.ts';
 import { SET_SIZE } from '../questions/question-bank.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
@@ -16,8 +16,6 @@ const GAME_RANKINGS: Record<string, string> = {
   'allrounder-score': ALL_ROUNDER,
   'vovovada-score': YES_NO,
 };
-
-const USER_EXISTS = statement<{ id: number }>('select id from users where id = ?');
 
 export function registerScoreRoutes(app: App, services: Services): void {
   const { store, config, bank } = services;
@@ -74,11 +72,14 @@ export function registerScoreRoutes(app: App, services: Services): void {
       if (!isGameName(cat)) throw new HttpError(400, 'Unknown game');
       const most = Math.min(SET_SIZE, bank.size(cat));
       if (score > most) throw new HttpError(400, `A score in this game is at most ${most}`);
-      if (!(await store.get(USER_EXISTS, [userId]))) throw new HttpError(404, 'Unknown player');
       const now = services.now();
-      if (await store.write(saveBest, { userId, game: cat, score, now })) {
-        rankings.saved(cat, { score, achieved_at: now, user_id: userId });
-      }
+      // An unknown player is the foreign key's refusal: no read before the write.
+      const saved = await store
+        .write(saveBest, { userId, game: cat, score, now })
+        .catch((error) => {
+          throw isForeignKeyViolation(error) ? new HttpError(404, 'Unknown player') : error;
+        });
+      if (saved) rankings.saved(cat, { score, achieved_at: now, user_id: userId });
       return sendString(reply, 'Score Updated');
     },
   );
