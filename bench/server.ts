@@ -24,6 +24,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 8);
 const PG_URL = process.env.BENCH_PG_URL ?? '';
+/** Connections of the game server to PostgreSQL: concurrent commits share a WAL flush there. */
+const PG_POOL = Number(process.env.BENCH_PG_POOL ?? 32);
 /** Only the cases whose names contain one of these (comma-separated), when set. */
 const ONLY = process.env.BENCH_CASES?.split(',').map((part) => part.trim().toLowerCase());
 /** Rows of a game for the own-rank cases; the first is their baseline. */
@@ -86,7 +88,9 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
 
 function serverEnv(database: string, port: number): Record<string, string> {
   return {
-    ...(database.startsWith('postgres') ? { DATABASE_URL: database } : { DATABASE_PATH: database }),
+    ...(database.startsWith('postgres')
+      ? { DATABASE_URL: database, DATABASE_POOL_SIZE: String(PG_POOL) }
+      : { DATABASE_PATH: database }),
     HOST: '127.0.0.1',
     PORT: String(port),
     LOG_LEVEL: 'warn',
@@ -154,10 +158,18 @@ async function freshPostgres(name: string): Promise<string> {
   return url.toString();
 }
 
+/** Set while a case warms up: its loads run WARMUP_SECONDS instead of SECONDS. */
+let warming = false;
+
 async function load(
   target: Target,
   spec: Spec,
-  { seconds = SECONDS, workers = WORKERS, connections = CONNECTIONS, rate = 0 } = {},
+  {
+    seconds = warming ? WARMUP_SECONDS : SECONDS,
+    workers = WORKERS,
+    connections = CONNECTIONS,
+    rate = 0,
+  } = {},
 ): Promise<Measured> {
   const result = await autocannon({
     url: target.url,
@@ -199,8 +211,13 @@ async function compare(
 ): Promise<Row | undefined> {
   if (ONLY && !ONLY.some((part) => name.toLowerCase().includes(part))) return undefined;
   if (WARMUP_SECONDS > 0) {
-    await baseline();
-    await ours();
+    warming = true;
+    try {
+      await baseline();
+      await ours();
+    } finally {
+      warming = false;
+    }
   }
   const runs: [Measured, Measured][] = [];
   for (let i = 0; i < RUNS; i++) runs.push([await baseline(), await ours()]);
@@ -229,7 +246,18 @@ function rssMb(pid: number | undefined): number {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-async function idleMemory(dir: string): Promise<{ server: number; bare: number }> {
+interface Memory {
+  /** After start-up and one question set. */
+  idle: { server: number; bare: number };
+  /** After a load of question sets (the bare server: of its one reply). */
+  loaded: { server: number; bare: number };
+}
+
+/**
+ * Resident memory of the compiled server and of a bare node:http server, each at rest: after
+ * start-up, then again after a load. V8 gives back the memory of start-up after some seconds idle.
+ */
+async function restingMemory(dir: string): Promise<Memory> {
   const file = path.join(dir, 'idle.sqlite');
   await run(process.execPath, [CLI, 'migrate'], serverEnv(file, 0));
   await run(process.execPath, [CLI, 'import'], serverEnv(file, 0));
@@ -241,14 +269,22 @@ async function idleMemory(dir: string): Promise<{ server: number; bare: number }
     { stdio: 'ignore' },
   );
   const bareTarget = { url: `http://127.0.0.1:${port}`, child: bare };
-  await until(bareTarget.url, bare).catch(() => undefined);
-  // One request each, then rest: V8 gives back the memory of start-up after some seconds idle.
-  await fetch(`${app.url}/www/get-questions.php`).then((r) => r.arrayBuffer());
-  await sleep(Number(process.env.BENCH_REST_SECONDS ?? 20) * 1000);
-  const memory = { server: rssMb(app.child.pid), bare: rssMb(bare.pid) };
-  app.child.kill('SIGTERM');
-  bare.kill('SIGTERM');
-  return memory;
+  try {
+    await until(bareTarget.url, bare).catch(() => undefined);
+    const rest = () => sleep(Number(process.env.BENCH_REST_SECONDS ?? 20) * 1000);
+    const measure = () => ({ server: rssMb(app.child.pid), bare: rssMb(bare.pid) });
+    await fetch(`${app.url}/www/get-questions.php`).then((r) => r.arrayBuffer());
+    await rest();
+    const idle = measure();
+    const seconds = Math.min(SECONDS, 5);
+    await load(app, { kind: 'fixed', path: '/www/get-questions.php' }, { seconds });
+    await load(bareTarget, { kind: 'fixed', path: '/' }, { seconds });
+    await rest();
+    return { idle, loaded: measure() };
+  } finally {
+    app.child.kill('SIGTERM');
+    bare.kill('SIGTERM');
+  }
 }
 
 /** A reply's bytes as they travel (fetch would decode them) and the headers the raw server needs. */
@@ -283,7 +319,7 @@ export async function benchServer(): Promise<Row[]> {
   };
   const notes: string[] = [];
   try {
-    const memory = await idleMemory(dir);
+    const memory = await restingMemory(dir);
 
     // SQLite: the main database of PLAYERS players, and the smaller ones for own rank.
     const sqlite = new Map<number, { target: Target; firstId: number }>();
@@ -499,8 +535,10 @@ export async function benchServer(): Promise<Row[]> {
         `| ${r.name} | ${fmt(r.ours.perSecond)} | ${r.ours.p99} | ${fmt(r.baseline.perSecond)} | ${r.baseline.p99} | ${r.ratio.toFixed(2)} | ${r.goal} |`,
       );
     }
+    const mb = ({ server, bare }: { server: number; bare: number }) =>
+      `game server ${server.toFixed(0)} MB, bare node:http ${bare.toFixed(0)} MB`;
     console.log(
-      `\nMemory at rest (RSS after start-up, one question set and 20 s idle): game server ${memory.server.toFixed(0)} MB, bare node:http ${memory.bare.toFixed(0)} MB`,
+      `\nMemory at rest (RSS, ${process.env.BENCH_REST_SECONDS ?? 20} s idle): after start-up and one question set ${mb(memory.idle)}; after a load ${mb(memory.loaded)}`,
     );
     for (const note of notes) console.log(`- ${note}`);
     return rows;

@@ -39,6 +39,13 @@ describeEachDatabase('scores and rankings', (t) => {
     expect(saved).toEqual(status === 200 ? [{ category: cat, score: Number(value) }] : []);
   });
 
+  it('a score for a player who is not there is refused as unknown and saves nothing', async () => {
+    await t.build({ ALLOW_TOKENLESS: '1' });
+    const reply = await t.get('update-score', { uid: '999999', cat: 'Science', score: '3' });
+    expect(reply).toMatchObject({ status: 404, body: 'Unknown player' });
+    expect(await t.db.selectFrom('scores').selectAll().execute()).toEqual([]);
+  });
+
   it('keeps the best score; an equal score keeps the earlier achievement', async () => {
     const me = await t.player('Me');
     const rival = await t.player('Rival');

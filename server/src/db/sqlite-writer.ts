@@ -68,6 +68,14 @@ function failure(id: number, error: unknown): Reply {
 }
 
 const MOST_PER_BATCH = 1000;
+/**
+ * The least time from one commit to the next while writes keep coming: a batch gathers what
+ * arrives meanwhile. Fewer commits are fewer fsyncs, and fewer times the reading connection finds
+ * the file changed and drops its page cache, which made every read after a commit read the file
+ * again.
+ */
+const GATHER_MS = 2;
+let lastCommit = 0;
 const queue: Request[] = [];
 /** The id of the open explicit transaction (its `begin` request), if one is open. */
 let open: number | undefined;
@@ -195,6 +203,13 @@ async function drain(): Promise<void> {
               replies: [failure(stray.id, new Error(`${stray.t} outside a transaction`))],
             } satisfies Answer);
           } else {
+            const wait = lastCommit + GATHER_MS - performance.now();
+            if (wait > 0 && end < MOST_PER_BATCH) {
+              await new Promise((resolve) => setTimeout(resolve, wait));
+              take();
+              continue;
+            }
+            lastCommit = performance.now();
             await runBatch(queue.splice(0, end));
           }
         }
