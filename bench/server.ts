@@ -376,6 +376,17 @@ export async function benchServer(): Promise<Row[]> {
       );
     }
 
+    // What any route of the game server can reach at most: the framework's own cost per request
+    // (routing, hooks, security headers, reply) on a route that answers a constant.
+    add(
+      await compare(
+        'floor: get-ads-calculation (a constant), against the raw small reply',
+        'reference',
+        () => load(raw, { kind: 'fixed', path: '/small' }),
+        () => load(main.target, { kind: 'fixed', path: '/www/get-ads-calculation.php' }),
+      ),
+    );
+
     // Durable writes against a bare server that does not wait for the disk.
     const hints = { kind: 'hint', firstId: main.firstId, players: PLAYERS };
     const bareHints = { kind: 'hint', firstId: 1, players: PLAYERS };

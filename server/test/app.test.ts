@@ -137,6 +137,16 @@ describe('serving the client build', () => {
     expect(JSON.parse(body.toString('utf8'))).toHaveLength(8);
   });
 
+  it('answers the yes/no set as it is even to a browser: its short records hardly shrink', async () => {
+    const reply = await app.inject({
+      url: '/www/get-questions-hyn.php',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers.vary).toContain('Accept-Encoding');
+    expect((JSON.parse(reply.body) as unknown[]).length).toBeGreaterThan(0);
+  });
+
   it('lets listed origins call the API from a browser, and no others', async () => {
     const preflight = await app.inject({
       method: 'OPTIONS',

@@ -205,6 +205,13 @@ interface Records {
   shifts: Uint32Array;
 }
 
+/**
+ * A set whose records, each deflated on its own, keep more than this share of their bytes goes
+ * as it is: short records (yes/no statements) gain a fifth, and the gzip stream costs a reply more
+ * time to assemble than the bytes it saves take to send.
+ */
+const COMPRESSED_AT_MOST = 0.75;
+
 /** One drawable pool: record numbers and a scratch order that partial shuffles reuse. */
 class Pool {
   private readonly order: Uint32Array;
@@ -212,11 +219,23 @@ class Pool {
   private readonly picked = new Uint32Array(SET_SIZE);
   private readonly pickedRecords = new Uint32Array(SET_SIZE);
 
+  /** Whether its pieces are small enough to send: see COMPRESSED_AT_MOST. */
+  readonly compresses: boolean;
+
   constructor(
     private readonly all: Records,
     members: readonly number[],
   ) {
     this.order = Uint32Array.from(members);
+    let texts = 0;
+    let pieces = 0;
+    for (const record of members) {
+      const from = all.first[record] as number;
+      const to = from + (all.layouts[record] as number);
+      texts += (all.textStarts[to] as number) - (all.textStarts[from] as number);
+      pieces += (all.pieceStarts[to] as number) - (all.pieceStarts[from] as number);
+    }
+    this.compresses = texts > 0 && pieces <= texts * COMPRESSED_AT_MOST;
   }
 
   get size(): number {
@@ -407,6 +426,11 @@ export class QuestionBank {
    */
   draw(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
     return (this.pools.get(game) ?? emptyPool).draw(this.random, alloc);
+  }
+
+  /** Whether a set is sent compressed: its records shrink enough on their own. */
+  compresses(game: string): boolean {
+    return this.pools.get(game)?.compresses ?? false;
   }
 
   /** A random draw as a gzip stream, from pieces compressed when the bank was loaded. */

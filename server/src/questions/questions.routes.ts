@@ -29,12 +29,13 @@ export function registerQuestionRoutes(app: App, services: Services): void {
   const buffers = new ReplyBuffers();
 
   /**
-   * A fresh draw each time: from the pieces compressed when the bank was loaded for a client that
-   * takes gzip (every browser), else its bytes as they are (or compressed now for one that takes
-   * brotli alone).
+   * A fresh draw each time: for a client that takes gzip (every browser), from the pieces
+   * compressed when the bank was loaded; for one that takes brotli alone, compressed now; as it
+   * is when the set's records hardly shrink.
    */
   const sendSet = (request: FastifyRequest, reply: FastifyReply, game: string) => {
     const alloc = (size: number) => buffers.take(size, reply);
+    if (!bank.compresses(game)) return jsonReply(reply).send(bank.draw(game, alloc));
     if (codingWeights(request.headers['accept-encoding']).gzip > 0) {
       return jsonReply(reply).header('content-encoding', 'gzip').send(bank.drawGzip(game, alloc));
     }
