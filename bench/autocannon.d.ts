@@ -10,7 +10,13 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
-    requests?: { setupRequest?: (request: Request) => Request }[];
+    /** Worker threads that share the connections; `setupRequest` is then a module's path. */
+    workers?: number;
+    /** Requests per second from all connections together. */
+    overallRate?: number;
+    requests?: { setupRequest?: ((request: Request) => Request) | string }[];
+    /** Our own: the case that bench/requests.cjs builds requests for, handed to the workers. */
+    bench?: Record<string, unknown>;
   }
   interface Histogram {
     average: number;

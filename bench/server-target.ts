@@ -1,112 +1,72 @@
-// One server under load, in its own process: `app` (the game server on a fresh SQLite file with
-// the content bank and seeded players) or `raw` (node:http answering fixed buffers per path).
-// Prints one JSON line with its port and, for `app`, the players the benchmark may use.
-import fs from 'node:fs/promises';
+// The baselines, each in a process of its own, printing one JSON line with its port:
+//   raw <bodies.json>        node:http answering each path with fixed bytes (and their headers)
+//   bare-write <file> <n>    node:http and better-sqlite3, one UPDATE per request, synchronous=NORMAL
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { buildApp } from '../server/src/app.ts';
-import { loadConfig } from '../server/src/config.ts';
-import { openSqlite } from '../server/src/db/database.ts';
-import { migrate } from '../server/src/db/migrations.ts';
-import { importSetFiles, setFilesIn } from '../server/src/questions/question-import.ts';
+import SqliteDatabase from 'better-sqlite3';
 
-export interface AppTarget {
-  port: number;
-  players: { id: number; token: string }[];
-}
+/** A fixed reply: its body (base64) and headers, by path. */
+export type RawBodies = Record<string, { body: string; headers: Record<string, string> }>;
 
-const PLAYERS = 2000;
-
-async function app(): Promise<void> {
-  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'quiz-bench-'));
-  const config = loadConfig({
-    ...process.env,
-    DATABASE_PATH: path.join(dir, 'quiz.sqlite'),
-    LOG_LEVEL: 'warn',
-  });
-  const database = openSqlite(config.databasePath);
-  await migrate(database.db, database.dialect);
-  const imported = await importSetFiles(database.db, await setFilesIn(config.contentDir));
-  if (imported.problems.length > 0) throw new Error('the content bank does not import');
-
-  // Players straight into storage: hashing 2,000 passwords would only slow the set-up.
-  const now = Date.now();
-  const users = Array.from({ length: PLAYERS }, (_, i) => ({
-    user_name: `Bench ${i}`,
-    mobile: String(8_000_000_000 + i),
-    password_hash: 'unused',
-    coins: 1_000_000_000,
-    created_at: now,
-  }));
-  for (let i = 0; i < users.length; i += 200) {
-    await database.db
-      .insertInto('users')
-      .values(users.slice(i, i + 200))
-      .execute();
-  }
-  const ids = (await database.db.selectFrom('users').select('id').orderBy('id').execute()).map(
-    (r) => r.id,
-  );
-  const { hashToken, newToken } = await import('../server/src/accounts/token.ts');
-  const { sessionTtlMs } = await import('../server/src/accounts/access.ts');
-  const players = ids.map((id) => ({ id, token: newToken() }));
-  for (let i = 0; i < players.length; i += 200) {
-    const batch = players.slice(i, i + 200);
-    await database.db
-      .insertInto('sessions')
-      .values(
-        batch.map((p) => ({
-          token_hash: hashToken(p.token),
-          user_id: p.id,
-          created_at: now,
-          // a fresh login's lifetime: the timed requests then renew nothing
-          expires_at: now + sessionTtlMs(config),
-        })),
-      )
-      .execute();
-    await database.db
-      .insertInto('scores')
-      .values(
-        batch.map((p, j) => ({
-          user_id: p.id,
-          game: 'Science',
-          score: (i + j) % 31,
-          achieved_at: now + i + j,
-        })),
-      )
-      .execute();
-  }
-
-  const server = await buildApp({ config, database, logger: { level: 'warn' } });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = server.server.address() as AddressInfo;
-  const target: AppTarget = { port, players };
-  process.stdout.write(`${JSON.stringify(target)}\n`);
-}
-
-async function raw(bodiesFile: string): Promise<void> {
-  const bodies = new Map(
-    Object.entries(JSON.parse(await fs.readFile(bodiesFile, 'utf8')) as Record<string, string>).map(
-      ([route, body]) => [route, Buffer.from(body)],
-    ),
-  );
-  const server = http.createServer((req, res) => {
-    const body = bodies.get((req.url ?? '').split('?')[0] as string) ?? Buffer.from('"Not found"');
-    res.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': body.length,
-    });
-    res.end(body);
-  });
+function listen(server: http.Server): void {
   server.listen(0, '127.0.0.1', () => {
     process.stdout.write(`${JSON.stringify({ port: (server.address() as AddressInfo).port })}\n`);
   });
 }
 
-const [mode, arg] = process.argv.slice(2);
-(mode === 'raw' ? raw(arg as string) : app()).catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+function raw(file: string): void {
+  const replies = new Map(
+    Object.entries(JSON.parse(fs.readFileSync(file, 'utf8')) as RawBodies).map(
+      ([route, { body, headers }]) => {
+        const bytes = Buffer.from(body, 'base64');
+        return [route, { bytes, headers: { ...headers, 'content-length': bytes.length } }];
+      },
+    ),
+  );
+  const missing = { bytes: Buffer.from('"Not found"'), headers: {} };
+  listen(
+    http.createServer((req, res) => {
+      const reply = replies.get((req.url ?? '').split('?')[0] as string) ?? missing;
+      res.writeHead(200, reply.headers);
+      res.end(reply.bytes);
+    }),
+  );
+}
+
+/** The write a bare server makes of a hint: one statement, committed without waiting for fsync. */
+function bareWrite(file: string, players: number): void {
+  const db = new SqliteDatabase(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(
+    'create table if not exists users (id integer primary key, coins integer not null check (coins >= 0))',
+  );
+  const insert = db.prepare('insert or ignore into users (id, coins) values (?, 1000000000)');
+  db.transaction(() => {
+    for (let id = 1; id <= players; id++) insert.run(id);
+  })();
+  const spend = db.prepare(
+    'update users set coins = coins - 1 where id = ? and coins >= 1 returning coins',
+  );
+  listen(
+    http.createServer((req, res) => {
+      const uid = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('uid'));
+      const row = spend.get(uid) as { coins: number } | undefined;
+      const body = JSON.stringify([{ msg: 'Coins Updated', coins: row?.coins ?? 0 }]);
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      });
+      res.end(body);
+    }),
+  );
+}
+
+const [mode, ...args] = process.argv.slice(2);
+if (mode === 'raw') raw(args[0] as string);
+else if (mode === 'bare-write') bareWrite(args[0] as string, Number(args[1]));
+else {
+  console.error('usage: server-target.ts raw <bodies.json> | bare-write <file> <players>');
+  process.exit(2);
+}

@@ -131,6 +131,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
   const bank = options.bank ?? new QuestionBank();
   const services: Services = {
     db: database.db,
+    store: database.store,
     dialect: database.dialect,
     config,
     bank,
@@ -182,6 +183,12 @@ export async function buildApp(options: AppOptions): Promise<App> {
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  });
+  // API replies are a few hundred bytes (below the compression threshold), or compressed by their
+  // routes from bytes kept ready (question sets, rankings): the compression plugin's hooks, which
+  // cost every request they run on, stay off them. It compresses the client's files.
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/www/') && route.compress === undefined) route.compress = false;
   });
 
   await app.register(rateLimit, {

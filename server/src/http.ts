@@ -11,6 +11,7 @@ import { Type } from 'typebox';
 import type { Config } from './config.ts';
 import type { Dialect } from './db/database.ts';
 import type { Db } from './db/schema.ts';
+import type { Store } from './db/statement.ts';
 import type { QuestionBank } from './questions/question-bank.ts';
 
 export type App = FastifyInstance<
@@ -24,6 +25,8 @@ export type App = FastifyInstance<
 /** What every route needs: storage, settings, the question bank in memory and the clock. */
 export interface Services {
   db: Db;
+  /** Prepared statements and batched durable writes for the busy requests. */
+  store: Store;
   dialect: Dialect;
   config: Config;
   bank: QuestionBank;

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Database, openSqlite } from '../src/db/database.ts';
@@ -122,13 +122,41 @@ describe('serving the client build', () => {
     expect(reply.headers['content-type']).toMatch(/^application\/json/);
   });
 
-  it('compresses a question set for clients that accept gzip', async () => {
+  it.each([
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['*', 'gzip'],
+    ['br', 'br'],
+    ['gzip;q=0, br', 'br'],
+    ['identity', undefined],
+    ['gzip;q=0', undefined],
+    [undefined, undefined],
+  ])('answers a question set asked with Accept-Encoding %s in %s', async (accept, coding) => {
     const reply = await app.inject({
       url: '/www/get-questions.php',
-      headers: { 'accept-encoding': 'gzip' },
+      headers: {
+        origin: 'https://play.example',
+        ...(accept === undefined ? {} : { 'accept-encoding': accept }),
+      },
     });
-    expect(reply.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(reply.rawPayload).toString('utf8'))).toHaveLength(8);
+    expect(reply.headers['content-encoding']).toBe(coding);
+    expect(reply.headers.vary).toBe('Origin, Accept-Encoding');
+    const decode =
+      { br: brotliDecompressSync, gzip: gunzipSync }[coding ?? ''] ?? ((b: Buffer) => b);
+    const body = decode(reply.rawPayload);
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+    expect(JSON.parse(body.toString('utf8'))).toHaveLength(8);
+  });
+
+  it('answers the yes/no set as it is even to a browser: its short records hardly shrink', async () => {
+    const reply = await app.inject({
+      url: '/www/get-questions-hyn.php',
+      headers: { 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers.vary).toContain('Accept-Encoding');
+    expect((JSON.parse(reply.body) as unknown[]).length).toBeGreaterThan(0);
   });
 
   it('lets listed origins call the API from a browser, and no others', async () => {

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, beforeEach, describe } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { type Config, type Env, loadConfig } from '../src/config.ts';
-import { type Database, openPostgres, openSqlite } from '../src/db/database.ts';
+import { type Database, kyselyDatabase, openPostgres, openSqlite } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
 import type { Tables } from '../src/db/schema.ts';
 import type { App } from '../src/http.ts';
@@ -38,8 +38,10 @@ export async function openTestDatabase(kind: DatabaseKind): Promise<Database> {
   if (kind === 'sqlite') {
     database = openSqlite(':memory:');
   } else if (kind === 'pglite') {
-    const db = new Kysely<Tables>({ dialect: new PGliteDialect(new PGlite()) });
-    database = { db, dialect: 'postgres', close: () => db.destroy() };
+    database = kyselyDatabase(
+      new Kysely<Tables>({ dialect: new PGliteDialect(new PGlite()) }),
+      'postgres',
+    );
   } else {
     const url = process.env.TEST_PG_URL as string;
     const schema = `test_${randomBytes(6).toString('hex')}`;

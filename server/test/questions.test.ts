@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   bankRevision,
@@ -218,21 +219,78 @@ describe('set file checks', () => {
   });
 });
 
+/** A fixed pseudo-random sequence, so that two banks draw alike. */
+function sequence(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
 describe('question bank draws', () => {
-  it('reaches all 24 option orders, with ans_key following the answer', async () => {
+  it.each([
+    ['a topic set', ['science']],
+    ['the all-rounder', ['science', 'films-entertainment']],
+    ['the yes/no set', ['vovovada']],
+    ['an empty set', []],
+  ])('draws %s compressed as the same bytes it draws plain', async (_case, stems) => {
+    const rows = (
+      await Promise.all(
+        stems.map(async (stem) => {
+          const file = path.join(FIXTURES, `${stem}.jsonl`);
+          return validateSetFile(file, await fs.readFile(file, 'utf8')).rows;
+        }),
+      )
+    ).flat();
+    const game = stems.length === 2 ? 'all-rounder' : (rows[0]?.game ?? 'Geography');
+    const plain = new QuestionBank(sequence(7));
+    const gzipped = new QuestionBank(sequence(7));
+    await plain.load(rows, 1);
+    await gzipped.load(rows, 1);
+    for (let draw = 0; draw < 30; draw++) {
+      const text = plain.draw(game);
+      // gunzip checks the CRC and the length that the reply's trailer carries.
+      expect(gunzipSync(gzipped.drawGzip(game)).equals(text), `draw ${draw}`).toBe(true);
+      expect(JSON.parse(text.toString())).toHaveLength(rows.length);
+    }
+  });
+
+  it('compresses a large bank in a worker thread into the same bytes', async () => {
+    // 1,010 four-option records in four layouts: more texts than are compressed in this thread.
+    const rows = validateSetFile(
+      'geography.jsonl',
+      lines(...Array.from({ length: 1010 }, (_, i) => geography(i + 1))),
+    ).rows;
+    const plain = new QuestionBank(sequence(3));
+    const gzipped = new QuestionBank(sequence(3));
+    await plain.load(rows, 1);
+    await gzipped.load(rows, 1);
+    for (let draw = 0; draw < 10; draw++) {
+      const text = plain.draw('Geography');
+      expect(JSON.parse(text.toString())).toHaveLength(100);
+      expect(gunzipSync(gzipped.drawGzip('Geography')).equals(text)).toBe(true);
+    }
+  });
+
+  it('keeps a record in four layouts, its answer once at each badge, ans_key following', async () => {
     const [stored] = await fixtureRecords('science');
     const row = { ...(stored as Choice), game: 'Science' } as never;
     const texts = new Set<string>();
-    for (let p = 0; p < 24; p++) {
-      const script = [0, (p + 0.5) / 24];
+    const badges = new Set<string>();
+    for (let layout = 0; layout < 4; layout++) {
+      // Three draws shuffle the layouts' order at load; then the record, then its layout.
+      const script = [0.7, 0.2, 0.5, 0, (layout + 0.5) / 4];
       const bank = new QuestionBank(() => script.shift() as number);
-      bank.load([row], 1);
-      const text = bank.draw('Science');
+      await bank.load([row], 1);
+      const text = bank.draw('Science').toString();
       texts.add(text);
       const [record] = JSON.parse(text) as Choice[];
       expectShuffledFrom(record as Choice, stored as Choice);
+      badges.add((record as Choice).ans_key as string);
     }
-    expect(texts.size).toBe(24);
+    expect(texts.size).toBe(4);
+    expect([...badges].sort()).toEqual(['A', 'B', 'C', 'D']);
   });
 });
 

@@ -1,6 +1,11 @@
+import fc from 'fast-check';
 import { expect, it } from 'vitest';
-import { saveBest } from '../src/scores/score.repository.ts';
+import { ownPlace, ranking, saveBest } from '../src/scores/score.repository.ts';
 import { describeEachDatabase, type Player } from './harness.ts';
+
+/** A time on a boundary of every counted span (2^35 ms), and steps that cross the finer ones. */
+const EDGE = 2 ** 35 * 50;
+const STEPS = [0, 1, 2 ** 14 - 1, 2 ** 14, 2 ** 21 - 1, 2 ** 21, 2 ** 28, 2 ** 35 - 1, 2 ** 35];
 
 describeEachDatabase('scores and rankings', (t) => {
   const score = (player: Player, cat: string, value: number | string) =>
@@ -32,6 +37,13 @@ describeEachDatabase('scores and rankings', (t) => {
     else expect(typeof reply.body).toBe('string');
     const saved = (await t.get('fetch-score', { uid: String(me.id) }, me.token)).body;
     expect(saved).toEqual(status === 200 ? [{ category: cat, score: Number(value) }] : []);
+  });
+
+  it('a score for a player who is not there is refused as unknown and saves nothing', async () => {
+    await t.build({ ALLOW_TOKENLESS: '1' });
+    const reply = await t.get('update-score', { uid: '999999', cat: 'Science', score: '3' });
+    expect(reply).toMatchObject({ status: 404, body: 'Unknown player' });
+    expect(await t.db.selectFrom('scores').selectAll().execute()).toEqual([]);
   });
 
   it('keeps the best score; an equal score keeps the earlier achievement', async () => {
@@ -83,6 +95,69 @@ describeEachDatabase('scores and rankings', (t) => {
           rank: place + 1,
         },
       ]);
+    }
+  });
+
+  it('own places agree with the ranking order through saves, raises and removals', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const row = await t.db
+        .insertInto('users')
+        .values({
+          user_name: `P${i}`,
+          mobile: String(9_500_000_000 + i),
+          password_hash: 'unused',
+          coins: 0,
+          created_at: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(row.id);
+    }
+    const save = fc.record({
+      player: fc.integer({ min: 0, max: ids.length - 1 }),
+      score: fc.integer({ min: 0, max: 3 }),
+      at: fc.tuple(fc.constantFrom(-1, 0, 1), fc.constantFrom(...STEPS)),
+    });
+    await fc.assert(
+      fc.asyncProperty(fc.array(save, { minLength: 1, maxLength: 14 }), async (saves) => {
+        await t.db.deleteFrom('scores').execute();
+        for (const { player, score, at } of saves) {
+          const now = EDGE + at[0] * at[1];
+          const userId = ids[player] as number;
+          await t.database.store.write(saveBest, { userId, game: 'mcu', score, now });
+        }
+        const expected = new Map<number, { score: number; at: number }>();
+        for (const { player, score, at } of saves) {
+          const best = expected.get(player);
+          if (!best || score > best.score)
+            expected.set(player, { score, at: EDGE + at[0] * at[1] });
+        }
+        const order = [...expected]
+          .sort(([p, a], [q, b]) => b.score - a.score || a.at - b.at || p - q)
+          .map(([player]) => ids[player]);
+        const shown = await ranking(t.database.store, 'mcu', 100);
+        expect(shown.map((row) => row.user_id)).toEqual(order);
+        for (const [i, userId] of ids.entries()) {
+          const place = await ownPlace(t.database.store, userId, 'mcu');
+          const rank = order.indexOf(userId) + 1;
+          expect(place, `P${i}`).toEqual({
+            user_name: `P${i}`,
+            score: expected.get(i)?.score ?? 0,
+            rank,
+          });
+        }
+      }),
+      { numRuns: 25 },
+    );
+    // The counts follow a removal too: the first player's account goes, and with it its score.
+    await t.db
+      .deleteFrom('users')
+      .where('id', '=', ids[0] as number)
+      .execute();
+    const shown = await ranking(t.database.store, 'mcu', 100);
+    for (const [place, row] of shown.entries()) {
+      expect((await ownPlace(t.database.store, row.user_id, 'mcu'))?.rank).toBe(place + 1);
     }
   });
 
@@ -155,13 +230,50 @@ describeEachDatabase('scores and rankings', (t) => {
     expect((await t.get('get-disney-score')).body).toEqual([
       { user_id: me.id, user_name: 'Me', score: 1 },
     ]);
-    await saveBest(t.db, me.id, 'disney', 2, t.clock);
+    await t.database.store.write(saveBest, {
+      userId: me.id,
+      game: 'disney',
+      score: 2,
+      now: t.clock,
+    });
     expect((await t.get('get-disney-score')).body).toEqual([
       { user_id: me.id, user_name: 'Me', score: 1 },
     ]);
     t.clock += 1000;
     expect((await t.get('get-disney-score')).body).toEqual([
       { user_id: me.id, user_name: 'Me', score: 2 },
+    ]);
+  });
+
+  it('keeps a cached ranking through saved scores that stay below its rows', async () => {
+    await t.build({ RANKING_LIMIT: '2', RANKING_CACHE_MS: '60000' });
+    const [first, second, third] = [await t.player('A'), await t.player('B'), await t.player('C')];
+    const top = () => t.get('get-topic-score', { topic: 'Science' }).then((reply) => reply.body);
+    await score(first as Player, 'Science', 3);
+    await score(second as Player, 'Science', 2);
+    const cached = await top();
+    expect(cached).toEqual([
+      { user_id: first?.id, user_name: 'A', score: 3 },
+      { user_id: second?.id, user_name: 'B', score: 2 },
+    ]);
+    // Another process raises B; this one's cache cannot know, and keeps its entry through scores
+    // that land below the rows shown: a lower one, an equal one reached later, an unchanged best.
+    await t.database.store.write(saveBest, {
+      userId: (second as Player).id,
+      game: 'Science',
+      score: 3,
+      now: t.clock,
+    });
+    t.clock += 1;
+    await score(third as Player, 'Science', 1);
+    await score(third as Player, 'Science', 2);
+    await score(first as Player, 'Science', 3);
+    expect(await top()).toEqual(cached);
+    // A score that enters the rows shown drops the entry at once.
+    await score(third as Player, 'Science', 4);
+    expect(await top()).toEqual([
+      { user_id: third?.id, user_name: 'C', score: 4 },
+      { user_id: first?.id, user_name: 'A', score: 3 },
     ]);
   });
 

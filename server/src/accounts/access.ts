@@ -75,7 +75,7 @@ export function playerAccess(services: Services, key: 'uid' | 'id') {
     }
     const tokenHash = hashToken(bearerToken(header));
     const now = services.now();
-    const session = await liveSession(services.db, tokenHash, now);
+    const session = await liveSession(services.store, tokenHash, now);
     if (session === undefined)
       throw new HttpError(401, 'Your session has expired or is not valid, please log in again');
     if (session.user_id !== named) throw new HttpError(403, 'This request names another player');

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.ts';
+import { type Executor, statement } from '../db/statement.ts';
 
 export async function insertSession(
   db: Db,
@@ -7,18 +8,21 @@ export async function insertSession(
   await db.insertInto('sessions').values(session).execute();
 }
 
-/** The player a live session belongs to, and when the session ends unless renewed. */
-export function liveSession(
-  db: Db,
+const LIVE_SESSION = statement<{ user_id: number; expires_at: number }>(
+  'select user_id, expires_at from sessions where token_hash = ? and expires_at > ?',
+);
+
+/**
+ * The player a live session belongs to, and when the session ends unless renewed. Every player
+ * request asks it, so it is a prepared statement.
+ */
+export async function liveSession(
+  executor: Executor,
   tokenHash: string,
   now: number,
 ): Promise<{ user_id: number; expires_at: number } | undefined> {
-  return db
-    .selectFrom('sessions')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
+  const row = await executor.get(LIVE_SESSION, [tokenHash, now]);
+  return row && { user_id: row.user_id, expires_at: Number(row.expires_at) };
 }
 
 /** Moves a session's end to `expiresAt`, never earlier than a concurrent renewal put it. */

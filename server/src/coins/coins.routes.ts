@@ -2,7 +2,7 @@ import { Type } from 'typebox';
 import { COINS_GET, COINS_UPDATED } from '../../../common/protocol.ts';
 import { playerAccess, playerLimitKey } from '../accounts/access.ts';
 import { type App, HttpError, type Services, UserId } from '../http.ts';
-import { addLedgerRow, awardCoins, balance, spendCoins } from './coin.repository.ts';
+import { awardCoins, BALANCE, type CoinChange, spendCoins } from './coin.repository.ts';
 
 const Query = Type.Object({ uid: UserId });
 
@@ -15,41 +15,22 @@ function utcDay(ms: number): string {
 }
 
 export function registerCoinRoutes(app: App, services: Services): void {
-  const { db, config } = services;
+  const { store, config } = services;
   const access = playerAccess(services, 'uid');
 
-  async function currentBalance(userId: number): Promise<number> {
-    const coins = await balance(db, userId);
-    if (coins === undefined) throw new HttpError(404, 'Unknown player');
-    return coins;
-  }
-
-  /** One conditional change plus its ledger row, in one transaction. */
-  function change(
-    userId: number,
-    reason: 'video' | 'hint',
-    delta: number,
-    apply: (trx: typeof db) => Promise<number | undefined>,
-  ): Promise<number | undefined> {
-    return db.transaction().execute(async (trx) => {
-      const coins = await apply(trx);
-      if (coins !== undefined) {
-        await addLedgerRow(trx, {
-          user_id: userId,
-          delta,
-          reason,
-          balance: coins,
-          created_at: services.now(),
-        });
-      }
-      return coins;
-    });
+  function changeReply(change: CoinChange | undefined, refusal: string) {
+    if (!change) throw new HttpError(404, 'Unknown player');
+    return coinReply(change.changed ? COINS_UPDATED : refusal, change.coins);
   }
 
   app.get(
     '/www/get-coins.php',
     { schema: { querystring: Query }, preHandler: access },
-    async (request) => coinReply(COINS_GET, await currentBalance(Number(request.query.uid))),
+    async (request) => {
+      const held = await store.get(BALANCE, [Number(request.query.uid)]);
+      if (!held) throw new HttpError(404, 'Unknown player');
+      return coinReply(COINS_GET, held.coins);
+    },
   );
 
   app.get(
@@ -67,13 +48,15 @@ export function registerCoinRoutes(app: App, services: Services): void {
       },
     },
     async (request) => {
-      const userId = Number(request.query.uid);
-      const award = config.videoAwardCoins;
-      const coins = await change(userId, 'video', award, (trx) =>
-        awardCoins(trx, userId, award, utcDay(services.now()), config.dailyAwardCap),
-      );
-      if (coins !== undefined) return coinReply(COINS_UPDATED, coins);
-      return coinReply('Daily Limit Reached', await currentBalance(userId));
+      const now = services.now();
+      const change = await store.write(awardCoins, {
+        userId: Number(request.query.uid),
+        award: config.videoAwardCoins,
+        day: utcDay(now),
+        cap: config.dailyAwardCap,
+        now,
+      });
+      return changeReply(change, 'Daily Limit Reached');
     },
   );
 
@@ -81,11 +64,12 @@ export function registerCoinRoutes(app: App, services: Services): void {
     '/www/hint-coins.php',
     { schema: { querystring: Query }, preHandler: access },
     async (request) => {
-      const userId = Number(request.query.uid);
-      const cost = config.hintCostCoins;
-      const coins = await change(userId, 'hint', -cost, (trx) => spendCoins(trx, userId, cost));
-      if (coins !== undefined) return coinReply(COINS_UPDATED, coins);
-      return coinReply('Not Enough Coins', await currentBalance(userId));
+      const change = await store.write(spendCoins, {
+        userId: Number(request.query.uid),
+        cost: config.hintCostCoins,
+        now: services.now(),
+      });
+      return changeReply(change, 'Not Enough Coins');
     },
   );
 }

@@ -1,4 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
+import { ALL_TIME, TIME_SPANS } from '../scores/rank-spans.ts';
 import type { Dialect } from './database.ts';
 import type { Db } from './schema.ts';
 
@@ -113,10 +114,121 @@ const questionLevel: Migration = {
   },
 };
 
+/** The failure check and the clean-up after a failed login both look for windows that ended. */
+const loginFailureWindow: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createIndex('login_failures_window')
+      .on('login_failures')
+      .column('window_started_at')
+      .execute();
+  },
+};
+
+/**
+ * How many players hold each score of a game, and of those how many reached it within each time
+ * bucket: a place in a ranking is then a sum over a few hundred of these rows at most, plus a count
+ * of the rows that reached the same score within the same 16 seconds, instead of a count of every
+ * better row (linear in the players). Triggers keep the counts, so that no writer can miss them.
+ * Each change takes the counters of the lower score first (an update only ever raises a score),
+ * and the all-time one of a score before its buckets, so concurrent PostgreSQL transactions take
+ * them in one order and never deadlock.
+ */
+function scoreCounts(dialect: Dialect): Migration {
+  const spans = [ALL_TIME, ...TIME_SPANS];
+  const values = (row: 'new' | 'old', players: string) =>
+    spans
+      .map(
+        (span) => `(${row}.game, ${span}, ${row}.score, ${row}.achieved_at >> ${span}, ${players})`,
+      )
+      .join(', ');
+  const add = (row: 'new' | 'old') =>
+    `insert into score_counts (game, span, score, bucket, players) values ${values(row, '1')}
+     on conflict (game, span, score, bucket) do update set players = score_counts.players + 1;`;
+  // One statement per counter, in the order of the insert's values.
+  const remove = (row: 'new' | 'old') =>
+    spans
+      .map(
+        (span) => `update score_counts set players = players - 1
+          where game = ${row}.game and span = ${span} and score = ${row}.score
+            and bucket = ${row}.achieved_at >> ${span};`,
+      )
+      .join(' ');
+  const backfill = spans
+    .map(
+      (span) =>
+        `select game, ${span}, score, achieved_at >> ${span}, count(*) from scores
+         group by game, score, achieved_at >> ${span}`,
+    )
+    .join(' union all ');
+  return {
+    async up(db: Kysely<unknown>) {
+      // The sums read ranges of the key and the players beside it: SQLite keeps the rows in the
+      // key's order itself (without rowid), PostgreSQL carries the players in the key's index.
+      await sql
+        .raw(`create table score_counts (
+          game text not null,
+          span integer not null,
+          score integer not null,
+          bucket bigint not null,
+          players integer not null,
+          constraint score_counts_pk primary key (game, span, score, bucket)
+            ${dialect === 'postgres' ? 'include (players)' : ''}
+        ) ${dialect === 'sqlite' ? 'without rowid' : ''}`)
+        .execute(db);
+      await sql
+        .raw(`insert into score_counts (game, span, score, bucket, players) ${backfill}`)
+        .execute(db);
+      if (dialect === 'sqlite') {
+        await sql
+          .raw(`create trigger scores_counted_insert after insert on scores
+          begin ${add('new')} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger scores_counted_delete after delete on scores
+          begin ${remove('old')} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger scores_counted_update
+          after update of game, score, achieved_at on scores when new.score >= old.score
+          begin ${remove('old')} ${add('new')} end`)
+          .execute(db);
+        await sql
+          .raw(`create trigger scores_counted_lowered
+          after update of game, score, achieved_at on scores when new.score < old.score
+          begin ${add('new')} ${remove('old')} end`)
+          .execute(db);
+        return;
+      }
+      await sql
+        .raw(`create function scores_counted() returns trigger language plpgsql as $$
+        begin
+          if tg_op = 'INSERT' then ${add('new')}
+          elsif tg_op = 'DELETE' then ${remove('old')}
+          elsif new.score >= old.score then ${remove('old')} ${add('new')}
+          else ${add('new')} ${remove('old')}
+          end if;
+          return null;
+        end $$`)
+        .execute(db);
+      await sql
+        .raw(`create trigger scores_counted
+        after insert or delete or update of game, score, achieved_at on scores
+        for each row execute function scores_counted()`)
+        .execute(db);
+    },
+  };
+}
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
-    return { '0001_initial': initial(this.dialect), '0002_question_level': questionLevel };
+    return {
+      '0001_initial': initial(this.dialect),
+      '0002_question_level': questionLevel,
+      '0003_login_failure_window': loginFailureWindow,
+      '0004_score_counts': scoreCounts(this.dialect),
+    };
   }
 }
 

@@ -37,6 +37,16 @@ export interface ScoresTable {
   achieved_at: number;
 }
 
+/** Players per score and time bucket of a game, kept by triggers (migration 0004). */
+export interface ScoreCountsTable {
+  game: string;
+  /** `achieved_at >> span` is the bucket; the span ALL_TIME has the one bucket 0. */
+  span: number;
+  score: number;
+  bucket: number;
+  players: number;
+}
+
 export const QUESTION_LEVELS = ['easy', 'medium', 'hard'] as const;
 export type QuestionLevel = (typeof QUESTION_LEVELS)[number];
 
@@ -81,6 +91,7 @@ export interface Tables {
   sessions: SessionsTable;
   coin_ledger: CoinLedgerTable;
   scores: ScoresTable;
+  score_counts: ScoreCountsTable;
   questions: QuestionsTable;
   question_bank: QuestionBankTable;
   login_failures: LoginFailuresTable;

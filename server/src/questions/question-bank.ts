@@ -1,4 +1,7 @@
+import zlib from 'node:zlib';
 import type { QuestionsTable } from '../db/schema.ts';
+import { startWorker } from '../worker.ts';
+import { crc32Byte, crc32Shifted, crc32ShiftTable } from './crc32.ts';
 import { ALL_ROUNDER, isTopic, YES_NO, YES_NO_CATEGORY } from './sets.ts';
 
 /** The most records one request draws. */
@@ -6,114 +9,432 @@ export const SET_SIZE = 100;
 
 const BADGES = ['A', 'B', 'C', 'D'] as const;
 
-function permutations(items: number[]): number[][] {
-  if (items.length <= 1) return [items];
-  return items.flatMap((item, i) =>
-    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
-  );
+/**
+ * The option layouts a four-option record is kept in: the four turns of an order drawn at random
+ * when the bank is loaded, so that the answer stands at each badge in one of them. A draw picks one
+ * at random. Each layout costs a record's bytes twice (as text and compressed); all 24 orders
+ * would take six times the memory for no fairer game.
+ */
+export const LAYOUTS = 4;
+
+const OPEN = 0x5b;
+const COMMA = 0x2c;
+const CLOSE = 0x5d;
+
+/**
+ * A compressed reply is a gzip stream of pieces made once: each record in each layout deflated on
+ * its own (a full flush, so that it refers to nothing before it), laid out in the order a draw
+ * picks. A piece is kept without the empty stored block that ends a flush; the header of that
+ * block stays, so a piece is always followed by the rest of a one-byte stored block: the comma
+ * before the next record, or the closing bracket.
+ */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+/** A stored block holding "[". */
+const STORED_OPEN = Buffer.from([0, 1, 0, 0xfe, 0xff, OPEN]);
+/** The rest of a stored block of one byte, after its header (which ends the piece before it). */
+const storedRest = (byte: number) => Buffer.from([1, 0, 0xfe, 0xff, byte]);
+const STORED_COMMA = storedRest(COMMA);
+const STORED_CLOSE = storedRest(CLOSE);
+/** A whole stored block holding "]", for a set without records. */
+const STORED_CLOSE_BLOCK = Buffer.from([0, 1, 0, 0xfe, 0xff, CLOSE]);
+/** An empty final block (fixed codes): the end of the stream. */
+const FINAL_BLOCK = Buffer.from([3, 0]);
+const FLUSH_MARK = Buffer.from([0, 0, 0xff, 0xff]);
+
+/** A shuffle of 0..n-1. */
+function shuffled(n: number, random: () => number): number[] {
+  const order = Array.from({ length: n }, (_, i) => i);
+  for (let i = n - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [order[i], order[j]] = [order[j] as number, order[i] as number];
+  }
+  return order;
 }
 
-/** The 24 orders of four options; `ORDERS[p][badge]` is the stored option shown at that badge. */
-const ORDERS = permutations([0, 1, 2, 3]);
-
-/** One record as reply text: one text per option order (yes/no records have just one). */
-type Prepared = readonly string[];
-
-function prepareChoice(row: QuestionsTable): Prepared {
+/** The record's texts: each layout of a four-option record, the one text of a yes/no record. */
+function texts(row: QuestionsTable, random: () => number): string[] {
+  if (row.game === YES_NO) {
+    return [
+      JSON.stringify({
+        questions: row.questions,
+        hi_questions: row.hi_questions,
+        answer: row.answer,
+        ans_key: row.ans_key,
+        category: YES_NO_CATEGORY,
+      }),
+    ];
+  }
   const en = [row.a, row.b, row.c, row.d];
   const hi = [row.hi_a, row.hi_b, row.hi_c, row.hi_d];
   const answerAt = en.indexOf(row.answer);
-  return ORDERS.map((order) => {
-    const shown = (options: (string | null)[], badge: number) => options[order[badge] as number];
+  const base = shuffled(4, random);
+  return Array.from({ length: LAYOUTS }, (_, turn) => {
+    // shown[badge] is the stored option at that badge.
+    const shown = [0, 1, 2, 3].map((badge) => base[(badge + turn) % 4] as number);
     return JSON.stringify({
       questions: row.questions,
       hi_questions: row.hi_questions,
-      a: shown(en, 0),
-      b: shown(en, 1),
-      c: shown(en, 2),
-      d: shown(en, 3),
-      hi_a: shown(hi, 0),
-      hi_b: shown(hi, 1),
-      hi_c: shown(hi, 2),
-      hi_d: shown(hi, 3),
+      a: en[shown[0] as number],
+      b: en[shown[1] as number],
+      c: en[shown[2] as number],
+      d: en[shown[3] as number],
+      hi_a: hi[shown[0] as number],
+      hi_b: hi[shown[1] as number],
+      hi_c: hi[shown[2] as number],
+      hi_d: hi[shown[3] as number],
       category: row.category,
       answer: row.answer,
-      ans_key: BADGES[order.indexOf(answerAt)],
+      ans_key: BADGES[shown.indexOf(answerAt)],
     });
   });
 }
 
-function prepareYesNo(row: QuestionsTable): Prepared {
-  return [
-    JSON.stringify({
-      questions: row.questions,
-      hi_questions: row.hi_questions,
-      answer: row.answer,
-      ans_key: row.ans_key,
-      category: YES_NO_CATEGORY,
-    }),
-  ];
+/** Every text of the bank end to end, and where each ends. */
+export interface Texts {
+  bytes: ArrayBuffer;
+  ends: Uint32Array;
 }
 
-/** One drawable pool: prepared records and a scratch order that partial shuffles reuse. */
-class Pool {
-  private readonly order: Int32Array;
+/** Pieces of those texts end to end, where each ends, and the CRC-32 of each text. */
+export interface Compressed {
+  bytes: ArrayBuffer;
+  ends: Uint32Array;
+  crcs: Uint32Array;
+}
 
-  constructor(readonly records: Prepared[]) {
-    this.order = Int32Array.from(records.keys());
+/** A deflate stream that turns texts into independent pieces, one full flush each. */
+function pieceMaker() {
+  const stream = zlib.createDeflateRaw({ level: 9, memLevel: 9 });
+  let chunks: Buffer[] = [];
+  stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+  return {
+    piece(text: Uint8Array): Promise<Buffer> {
+      return new Promise((resolve, reject) => {
+        stream.write(text);
+        stream.flush(zlib.constants.Z_FULL_FLUSH, () => {
+          const out = Buffer.concat(chunks);
+          chunks = [];
+          const end = out.length - FLUSH_MARK.length;
+          if (end < 0 || !out.subarray(end).equals(FLUSH_MARK)) {
+            reject(new Error('a compressed piece does not end in a flush'));
+          } else {
+            resolve(out.subarray(0, end));
+          }
+        });
+      });
+    },
+    close: () => stream.destroy(),
+  };
+}
+
+/**
+ * Compresses every text, a few streams side by side on the thread pool. For a large bank it runs
+ * in a worker thread of its own (bank-compressor.ts), so that the event loop goes on answering.
+ */
+export async function compressTexts({ bytes, ends }: Texts): Promise<Compressed> {
+  const all = new Uint8Array(bytes);
+  const pieces = new Array<Buffer>(ends.length);
+  const crcs = new Uint32Array(ends.length);
+  const makers = Array.from({ length: 4 }, pieceMaker);
+  let next = 0;
+  try {
+    await Promise.all(
+      makers.map(async (maker) => {
+        for (let i = next++; i < ends.length; i = next++) {
+          const text = all.subarray(i > 0 ? ends[i - 1] : 0, ends[i]);
+          crcs[i] = zlib.crc32(text);
+          pieces[i] = await maker.piece(text);
+        }
+      }),
+    );
+  } finally {
+    for (const maker of makers) maker.close();
+  }
+  const pieceEnds = new Uint32Array(ends.length);
+  let end = 0;
+  for (const [i, piece] of pieces.entries()) pieceEnds[i] = end += piece.length;
+  const packed = new Uint8Array(end);
+  for (const [i, piece] of pieces.entries()) packed.set(piece, i > 0 ? pieceEnds[i - 1] : 0);
+  return { bytes: packed.buffer, ends: pieceEnds, crcs };
+}
+
+/** Texts below which a bank is compressed in this thread: less work than a worker's start-up. */
+const TEXTS_IN_THREAD = 4000;
+
+/**
+ * Compresses the texts; a large bank in a worker thread, which hands its buffers over and ends,
+ * so that the event loop stays free (and the thread's code and memory are gone afterwards).
+ */
+function compress(texts: Texts): Promise<Compressed> {
+  if (texts.ends.length <= TEXTS_IN_THREAD) return compressTexts(texts);
+  return new Promise((resolve, reject) => {
+    const worker = startWorker(import.meta.url, 'bank-compressor', { workerData: texts });
+    worker.once('message', (compressed: Compressed) => {
+      resolve(compressed);
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`the bank compressor stopped (${code})`)));
+  });
+}
+
+/** Where a draw writes its reply: a buffer of the size asked for. */
+export type Alloc = (size: number) => Buffer;
+
+/**
+ * Every record of the bank as ready bytes, in flat arrays indexed by record number (and layout),
+ * so that a draw reads numbers and copies bytes instead of following an object per record
+ * through memory: its text (UTF-8 JSON, the keys in the order the client has always had them)
+ * and its compressed piece in each layout, the CRC-32 of each text, and a table that moves a CRC
+ * past the record's length (crc32ShiftTable).
+ */
+interface Records {
+  texts: Buffer;
+  pieces: Buffer;
+  /** Record r's layouts are first + 0 … first + layouts - 1 (a text and a piece each). */
+  first: Uint32Array;
+  layouts: Uint8Array;
+  /** Bytes of record r's text in any layout. */
+  sizes: Uint32Array;
+  /** Where each text starts in `texts` (one entry per layout), and each piece in `pieces`, with
+   * an end entry after the last. */
+  textStarts: Uint32Array;
+  pieceStarts: Uint32Array;
+  crcs: Uint32Array;
+  /** 128 entries per record. */
+  shifts: Uint32Array;
+}
+
+/**
+ * A set whose records, each deflated on its own, keep more than this share of their bytes goes
+ * as it is: short records (yes/no statements) gain a fifth, and the gzip stream costs a reply more
+ * time to assemble than the bytes it saves take to send.
+ */
+const COMPRESSED_AT_MOST = 0.75;
+
+/** One drawable pool: record numbers and a scratch order that partial shuffles reuse. */
+class Pool {
+  private readonly order: Uint32Array;
+  /** The text (and piece) number of each record picked. */
+  private readonly picked = new Uint32Array(SET_SIZE);
+  private readonly pickedRecords = new Uint32Array(SET_SIZE);
+
+  /** Whether its pieces are small enough to send: see COMPRESSED_AT_MOST. */
+  readonly compresses: boolean;
+
+  constructor(
+    private readonly all: Records,
+    members: readonly number[],
+  ) {
+    this.order = Uint32Array.from(members);
+    let texts = 0;
+    let pieces = 0;
+    for (const record of members) {
+      const from = all.first[record] as number;
+      const to = from + (all.layouts[record] as number);
+      texts += (all.textStarts[to] as number) - (all.textStarts[from] as number);
+      pieces += (all.pieceStarts[to] as number) - (all.pieceStarts[from] as number);
+    }
+    this.compresses = texts > 0 && pieces <= texts * COMPRESSED_AT_MOST;
+  }
+
+  get size(): number {
+    return this.order.length;
   }
 
   /**
-   * Up to SET_SIZE distinct records in random order, each in a random option order. The scratch
-   * order stays a permutation after every draw, so it is never reset.
+   * Picks up to SET_SIZE distinct records in random order, each in a random layout, into the
+   * scratch arrays; the scratch order stays a permutation after every draw, so it is never reset.
+   * Returns how many it picked.
    */
-  draw(random: () => number): string {
-    const n = this.records.length;
+  private pick(random: () => number): number {
+    const { first, layouts } = this.all;
+    const order = this.order;
+    const n = order.length;
     const count = Math.min(SET_SIZE, n);
-    const parts = new Array<string>(count);
     for (let i = 0; i < count; i++) {
       const j = i + Math.floor(random() * (n - i));
-      const picked = this.order[j] as number;
-      this.order[j] = this.order[i] as number;
-      this.order[i] = picked;
-      const texts = this.records[picked] as Prepared;
-      parts[i] = texts[texts.length === 1 ? 0 : Math.floor(random() * texts.length)] as string;
+      const record = order[j] as number;
+      order[j] = order[i] as number;
+      order[i] = record;
+      const kinds = layouts[record] as number;
+      this.pickedRecords[i] = record;
+      this.picked[i] = (first[record] as number) + (kinds === 1 ? 0 : Math.floor(random() * kinds));
     }
-    return `[${parts.join(',')}]`;
+    return count;
+  }
+
+  /** A draw as the bytes of its JSON, in memory from `alloc`. */
+  draw(random: () => number, alloc: Alloc): Buffer {
+    const { texts, textStarts, sizes } = this.all;
+    const count = this.pick(random);
+    let size = 2 + Math.max(0, count - 1);
+    for (let i = 0; i < count; i++) size += sizes[this.pickedRecords[i] as number] as number;
+    const out = alloc(size);
+    out[0] = OPEN;
+    let at = 1;
+    for (let i = 0; i < count; i++) {
+      if (i > 0) out[at++] = COMMA;
+      const text = this.picked[i] as number;
+      const start = textStarts[text] as number;
+      const end = textStarts[text + 1] as number;
+      out.set(new Uint8Array(texts.buffer, texts.byteOffset + start, end - start), at);
+      at += end - start;
+    }
+    out[at] = CLOSE;
+    return out;
+  }
+
+  /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
+  drawGzip(random: () => number, alloc: Alloc): Buffer {
+    const { pieces, pieceStarts, sizes, crcs, shifts } = this.all;
+    const count = this.pick(random);
+    let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
+    let length = 2 + Math.max(0, count - 1);
+    for (let i = 0; i < count; i++) {
+      const piece = this.picked[i] as number;
+      size += (pieceStarts[piece + 1] as number) - (pieceStarts[piece] as number);
+      size += STORED_COMMA.length;
+      length += sizes[this.pickedRecords[i] as number] as number;
+    }
+    if (count === 0) size += STORED_CLOSE_BLOCK.length;
+    const out = alloc(size);
+    out.set(GZIP_HEADER, 0);
+    out.set(STORED_OPEN, GZIP_HEADER.length);
+    let at = GZIP_HEADER.length + STORED_OPEN.length;
+    let crc = crc32Byte(0, OPEN);
+    for (let i = 0; i < count; i++) {
+      const piece = this.picked[i] as number;
+      const start = pieceStarts[piece] as number;
+      const end = pieceStarts[piece + 1] as number;
+      out.set(new Uint8Array(pieces.buffer, pieces.byteOffset + start, end - start), at);
+      at += end - start;
+      crc = crc32Shifted(crc, shifts, (this.pickedRecords[i] as number) * 128);
+      crc ^= crcs[piece] as number;
+      const last = i === count - 1;
+      out.set(last ? STORED_CLOSE : STORED_COMMA, at);
+      at += STORED_COMMA.length;
+      crc = crc32Byte(crc >>> 0, last ? CLOSE : COMMA);
+    }
+    if (count === 0) {
+      out.set(STORED_CLOSE_BLOCK, at);
+      at += STORED_CLOSE_BLOCK.length;
+      crc = crc32Byte(crc, CLOSE);
+    }
+    out.set(FINAL_BLOCK, at);
+    at += FINAL_BLOCK.length;
+    out.writeUInt32LE(crc >>> 0, at);
+    out.writeUInt32LE(length >>> 0, at + 4);
+    return out;
   }
 }
 
-/** The question bank in memory, ready to answer question requests without touching storage. */
+const emptyPool = new Pool(
+  {
+    texts: Buffer.alloc(0),
+    pieces: Buffer.alloc(0),
+    first: new Uint32Array(0),
+    layouts: new Uint8Array(0),
+    sizes: new Uint32Array(0),
+    textStarts: new Uint32Array(1),
+    pieceStarts: new Uint32Array(1),
+    crcs: new Uint32Array(0),
+    shifts: new Uint32Array(0),
+  },
+  [],
+);
+
+/**
+ * The question bank in memory, ready to answer question requests without touching storage: each
+ * record in each layout as the bytes of its JSON and compressed, both made once, so that a request
+ * only copies them into its reply.
+ */
 export class QuestionBank {
   private pools = new Map<string, Pool>();
   revision = -1;
 
   constructor(private readonly random: () => number = Math.random) {}
 
-  load(rows: QuestionsTable[], revision: number): void {
-    const byGame = new Map<string, Prepared[]>();
-    const allRounder: Prepared[] = [];
-    for (const row of rows) {
-      const prepared = row.game === YES_NO ? prepareYesNo(row) : prepareChoice(row);
+  /**
+   * Prepares the rows; the bank goes on answering from the records it had until the new ones are
+   * ready, then changes over at once.
+   */
+  async load(rows: QuestionsTable[], revision: number): Promise<void> {
+    // Encoded straight into one buffer: a buffer per text would leave its memory behind.
+    const byRow = rows.map((row) => texts(row, this.random));
+    let total = 0;
+    let count = 0;
+    for (const list of byRow) {
+      for (const text of list) total += Buffer.byteLength(text);
+      count += list.length;
+    }
+    const all = Buffer.allocUnsafeSlow(total);
+    const ends = new Uint32Array(count);
+    let end = 0;
+    let i = 0;
+    for (const list of byRow) {
+      for (const text of list) ends[i++] = end += all.write(text, end);
+    }
+    const compressed = await compress({ bytes: all.buffer as ArrayBuffer, ends });
+    const startsOf = (ends: Uint32Array) => {
+      const starts = new Uint32Array(ends.length + 1);
+      starts.set(ends, 1);
+      return starts;
+    };
+    const records: Records = {
+      texts: all,
+      pieces: Buffer.from(compressed.bytes),
+      first: new Uint32Array(rows.length),
+      layouts: new Uint8Array(rows.length),
+      sizes: new Uint32Array(rows.length),
+      textStarts: startsOf(ends),
+      pieceStarts: startsOf(compressed.ends),
+      crcs: compressed.crcs,
+      shifts: new Uint32Array(rows.length * 128),
+    };
+    const byGame = new Map<string, number[]>();
+    const allRounder: number[] = [];
+    let at = 0;
+    for (const [r, row] of rows.entries()) {
+      const layouts = (byRow[r] as string[]).length;
+      const size = layouts > 0 ? (ends[at] as number) - (at > 0 ? (ends[at - 1] as number) : 0) : 0;
+      records.first[r] = at;
+      records.layouts[r] = layouts;
+      records.sizes[r] = size;
+      records.shifts.set(crc32ShiftTable(size), r * 128);
+      at += layouts;
       const list = byGame.get(row.game) ?? [];
-      list.push(prepared);
+      list.push(r);
       byGame.set(row.game, list);
-      if (isTopic(row.game)) allRounder.push(prepared);
+      if (isTopic(row.game)) allRounder.push(r);
     }
     const pools = new Map<string, Pool>();
-    for (const [game, list] of byGame) pools.set(game, new Pool(list));
-    pools.set(ALL_ROUNDER, new Pool(allRounder));
+    for (const [game, list] of byGame) pools.set(game, new Pool(records, list));
+    pools.set(ALL_ROUNDER, new Pool(records, allRounder));
     this.pools = pools;
     this.revision = revision;
   }
 
   /** Records in the set (the all-rounder counts every topic record). */
   size(game: string): number {
-    return this.pools.get(game)?.records.length ?? 0;
+    return this.pools.get(game)?.size ?? 0;
   }
 
-  /** A question set as JSON text: a random draw of up to SET_SIZE records. */
-  draw(game: string): string {
-    return this.pools.get(game)?.draw(this.random) ?? '[]';
+  /**
+   * A question set as the bytes of its JSON: a random draw of up to SET_SIZE records, in memory
+   * from `alloc` (a buffer of its own each by default).
+   */
+  draw(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
+    return (this.pools.get(game) ?? emptyPool).draw(this.random, alloc);
+  }
+
+  /** Whether a set is sent compressed: its records shrink enough on their own. */
+  compresses(game: string): boolean {
+    return this.pools.get(game)?.compresses ?? false;
+  }
+
+  /** A random draw as a gzip stream, from pieces compressed when the bank was loaded. */
+  drawGzip(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
+    return (this.pools.get(game) ?? emptyPool).drawGzip(this.random, alloc);
   }
 }

@@ -1,6 +1,9 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
+import { codingWeights, jsonReply, sendJsonBytes } from '../compression.ts';
 import type { Db } from '../db/schema.ts';
-import { type App, GameText, HttpError, type Services, sendJsonText } from '../http.ts';
+import { type App, GameText, HttpError, type Services } from '../http.ts';
+import { ReplyBuffers } from '../reply-buffers.ts';
 import { bankRevision, listQuestions } from './question.repository.ts';
 import type { QuestionBank } from './question-bank.ts';
 import { ALL_ROUNDER, DISNEY, isTopic, MCU, YES_NO } from './sets.ts';
@@ -9,7 +12,7 @@ import { ALL_ROUNDER, DISNEY, isTopic, MCU, YES_NO } from './sets.ts';
 export async function refreshBank(db: Db, bank: QuestionBank): Promise<void> {
   const revision = await bankRevision(db);
   if (revision === bank.revision) return;
-  bank.load(await listQuestions(db), revision);
+  await bank.load(await listQuestions(db), revision);
 }
 
 /** The set a `que_cat` names: a topic title exactly, or the Disney and MCU names in any case. */
@@ -23,16 +26,27 @@ function setOf(category: string): string {
 
 export function registerQuestionRoutes(app: App, services: Services): void {
   const { bank } = services;
+  const buffers = new ReplyBuffers();
+
+  /**
+   * A fresh draw each time: for a client that takes gzip (every browser), from the pieces
+   * compressed when the bank was loaded; for one that takes brotli alone, compressed now; as it
+   * is when the set's records hardly shrink.
+   */
+  const sendSet = (request: FastifyRequest, reply: FastifyReply, game: string) => {
+    const alloc = (size: number) => buffers.take(size, reply);
+    if (!bank.compresses(game)) return jsonReply(reply).send(bank.draw(game, alloc));
+    if (codingWeights(request.headers['accept-encoding']).gzip > 0) {
+      return jsonReply(reply).header('content-encoding', 'gzip').send(bank.drawGzip(game, alloc));
+    }
+    return sendJsonBytes(request, reply, bank.draw(game, alloc));
+  };
 
   app.get(
     '/www/get-questions-cat.php',
     { schema: { querystring: Type.Object({ que_cat: GameText }) } },
-    async (request, reply) => sendJsonText(reply, bank.draw(setOf(request.query.que_cat))),
+    async (request, reply) => sendSet(request, reply, setOf(request.query.que_cat)),
   );
-  app.get('/www/get-questions.php', async (_request, reply) =>
-    sendJsonText(reply, bank.draw(ALL_ROUNDER)),
-  );
-  app.get('/www/get-questions-hyn.php', async (_request, reply) =>
-    sendJsonText(reply, bank.draw(YES_NO)),
-  );
+  app.get('/www/get-questions.php', async (request, reply) => sendSet(request, reply, ALL_ROUNDER));
+  app.get('/www/get-questions-hyn.php', async (request, reply) => sendSet(request, reply, YES_NO));
 }

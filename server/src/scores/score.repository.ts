@@ -1,80 +1,119 @@
-import { sql } from 'kysely';
-import type { Db } from '../db/schema.ts';
+import { type Executor, statement, writeUnit } from '../db/statement.ts';
+import { ALL_TIME, TIME_SPANS } from './rank-spans.ts';
 
-/** Keeps the player's best for the game; an equal or lower score leaves the record as it was. */
-export async function saveBest(
-  db: Db,
-  userId: number,
-  game: string,
-  score: number,
-  now: number,
-): Promise<void> {
-  await db
-    .insertInto('scores')
-    .values({ user_id: userId, game, score, achieved_at: now })
-    .onConflict((oc) =>
-      oc
-        .columns(['user_id', 'game'])
-        .doUpdateSet({
-          score: (eb) => eb.ref('excluded.score'),
-          achieved_at: (eb) => eb.ref('excluded.achieved_at'),
-        })
-        .where('excluded.score', '>', (eb) => eb.ref('scores.score')),
-    )
-    .execute();
+/** A row's place in a ranking: best score first, then the earlier achievement, then the older
+ * account. */
+export interface RankKey {
+  score: number;
+  achieved_at: number;
+  user_id: number;
 }
+
+/** Whether `a` comes before `b` in a ranking. */
+export function ranksBefore(a: RankKey, b: RankKey): boolean {
+  if (a.score !== b.score) return a.score > b.score;
+  if (a.achieved_at !== b.achieved_at) return a.achieved_at < b.achieved_at;
+  return a.user_id < b.user_id;
+}
+
+const SAVE_BEST = statement<{ score: number }>(
+  `insert into scores (user_id, game, score, achieved_at) values (?, ?, ?, ?)
+   on conflict (user_id, game) do update
+     set score = excluded.score, achieved_at = excluded.achieved_at
+     where excluded.score > scores.score
+   returning score`,
+);
+
+/**
+ * Keeps the player's best for the game; an equal or lower score leaves the record as it was.
+ * Resolves to whether the record changed.
+ */
+export const saveBest = writeUnit(
+  'saveBest',
+  async (
+    executor,
+    { userId, game, score, now }: { userId: number; game: string; score: number; now: number },
+  ) => (await executor.get(SAVE_BEST, [userId, game, score, now])) !== undefined,
+  ['postgres'],
+);
+
+const RANKING = statement<RankKey & { user_name: string }>(
+  `select scores.user_id, users.user_name, scores.score, scores.achieved_at
+   from scores join users on users.id = scores.user_id
+   where scores.game = ?
+   order by scores.score desc, scores.achieved_at, scores.user_id
+   limit ?`,
+);
 
 /** Best first; among equal scores the earlier achievement first, then the older account. */
-export function ranking(db: Db, game: string, limit: number) {
-  return db
-    .selectFrom('scores')
-    .innerJoin('users', 'users.id', 'scores.user_id')
-    .select(['scores.user_id', 'users.user_name', 'scores.score'])
-    .where('scores.game', '=', game)
-    .orderBy('scores.score', 'desc')
-    .orderBy('scores.achieved_at', 'asc')
-    .orderBy('scores.user_id', 'asc')
-    .limit(limit)
-    .execute();
+export function ranking(executor: Executor, game: string, limit: number) {
+  return executor.all(RANKING, [game, limit]);
 }
 
-/** The player's best and place in the ranking's order; undefined when the player has none. */
+const OWN_ROW = statement<{ user_name: string; score: number | null; achieved_at: number | null }>(
+  `select users.user_name, scores.score, scores.achieved_at
+   from users left join scores on scores.user_id = users.id and scores.game = ?
+   where users.id = ?`,
+);
+
+/**
+ * The rows ahead of a row, in sums of the counters that the score_counts triggers keep: every
+ * better score, then within its own score the buckets of each span that ended before it inside
+ * the bucket of the span above, and last the rows of its finest bucket themselves, through the
+ * ranking index.
+ */
+const AHEAD = statement<{ ahead: number | string }>(
+  `select
+     (select coalesce(sum(players), 0) from score_counts
+       where game = ? and span = ${ALL_TIME} and score > ?)
+     ${TIME_SPANS.map(
+       () => `+ (select coalesce(sum(players), 0) from score_counts
+       where game = ? and span = ? and score = ? and bucket >= ? and bucket < ?)`,
+     ).join('\n')}
+     + (select count(*) from scores
+       where game = ? and score = ? and achieved_at >= ? and achieved_at < ?)
+     + (select count(*) from scores
+       where game = ? and score = ? and achieved_at = ? and user_id < ?)
+   as ahead`,
+);
+
+function aheadParams(game: string, { score, achieved_at, user_id }: RankKey): unknown[] {
+  const params: unknown[] = [game, score];
+  // The first bucket of a span inside the current bucket of the span above it.
+  let start = 0;
+  for (const [i, span] of TIME_SPANS.entries()) {
+    const bucket = Math.floor(achieved_at / 2 ** span);
+    params.push(game, span, score, start, bucket);
+    start = bucket * 2 ** (span - (TIME_SPANS[i + 1] ?? 0));
+  }
+  params.push(game, score, start, achieved_at, game, score, achieved_at, user_id);
+  return params;
+}
+
+/**
+ * The player's name, best and place in the ranking's order (place 0 and score 0 without a score
+ * in it); undefined for an unknown player. The cost grows with the rows of one score reached in
+ * the same 16 seconds, not with the players.
+ */
 export async function ownPlace(
-  db: Db,
+  executor: Executor,
   userId: number,
   game: string,
-): Promise<{ score: number; rank: number } | undefined> {
-  const own = await db
-    .selectFrom('scores')
-    .select(['score', 'achieved_at'])
-    .where('user_id', '=', userId)
-    .where('game', '=', game)
-    .executeTakeFirst();
+): Promise<{ user_name: string; score: number; rank: number } | undefined> {
+  const own = await executor.get(OWN_ROW, [game, userId]);
   if (!own) return undefined;
-  const ahead = await db
-    .selectFrom('scores')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('game', '=', game)
-    .where((eb) =>
-      eb.or([
-        eb('score', '>', own.score),
-        eb.and([eb('score', '=', own.score), eb('achieved_at', '<', own.achieved_at)]),
-        eb.and([
-          eb('score', '=', own.score),
-          eb('achieved_at', '=', own.achieved_at),
-          eb('user_id', '<', userId),
-        ]),
-      ]),
-    )
-    .executeTakeFirstOrThrow();
-  return { score: own.score, rank: Number(ahead.n) + 1 };
+  if (own.score === null || own.achieved_at === null) {
+    return { user_name: own.user_name, score: 0, rank: 0 };
+  }
+  const key = { score: own.score, achieved_at: Number(own.achieved_at), user_id: userId };
+  const row = await executor.get(AHEAD, aheadParams(game, key));
+  return { user_name: own.user_name, score: own.score, rank: Number(row?.ahead ?? 0) + 1 };
 }
 
-export function savedScores(db: Db, userId: number) {
-  return db
-    .selectFrom('scores')
-    .select([sql<string>`game`.as('category'), 'score'])
-    .where('user_id', '=', userId)
-    .orderBy('game')
-    .execute();
+const SAVED = statement<{ category: string; score: number }>(
+  'select game as category, score from scores where user_id = ? order by game',
+);
+
+export function savedScores(executor: Executor, userId: number) {
+  return executor.all(SAVED, [userId]);
 }

@@ -1,18 +1,12 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { playerAccess } from '../accounts/access.ts';
-import { findUserName } from '../accounts/user.repository.ts';
-import {
-  type App,
-  GameText,
-  HttpError,
-  type Services,
-  sendJsonText,
-  sendString,
-  UserId,
-} from '../http.ts';
+import { sendJsonBytes } from '../compression.ts';
+import { isForeignKeyViolation } from '../db/database.ts';
+import { type App, GameText, HttpError, type Services, sendString, UserId } from '../http.ts';
 import { SET_SIZE } from '../questions/question-bank.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
-import { RankingCache } from './ranking-cache.ts';
+import { type Ranking, RankingCache } from './ranking-cache.ts';
 import { ownPlace, ranking, saveBest, savedScores } from './score.repository.ts';
 
 /** The game rankings; each has its own-score twin at `get-my-<stem>`. */
@@ -24,19 +18,34 @@ const GAME_RANKINGS: Record<string, string> = {
 };
 
 export function registerScoreRoutes(app: App, services: Services): void {
-  const { db, config, bank } = services;
+  const { store, config, bank } = services;
   const byUid = playerAccess(services, 'uid');
   const byId = playerAccess(services, 'id');
   const rankings = new RankingCache(config.rankingCacheMs, services.now);
-  const rankingText = (game: string) =>
-    rankings.get(game, async () => JSON.stringify(await ranking(db, game, config.rankingLimit)));
+
+  async function loadRanking(game: string): Promise<Ranking> {
+    const rows = await ranking(store, game, config.rankingLimit);
+    const last = rows.length === config.rankingLimit ? rows[rows.length - 1] : undefined;
+    const shown = rows.map(({ user_id, user_name, score }) => ({ user_id, user_name, score }));
+    return {
+      bytes: Buffer.from(JSON.stringify(shown)),
+      encoded: new Map(),
+      last: last && {
+        score: last.score,
+        achieved_at: Number(last.achieved_at),
+        user_id: last.user_id,
+      },
+    };
+  }
+  async function sendRanking(request: FastifyRequest, reply: FastifyReply, game: string) {
+    const { bytes, encoded } = await rankings.get(game, () => loadRanking(game));
+    return sendJsonBytes(request, reply, bytes, encoded);
+  }
 
   async function ownRow(userId: number, game: string) {
-    const user = await findUserName(db, userId);
-    if (!user) throw new HttpError(404, 'Unknown player');
-    const place = await ownPlace(db, userId, game);
-    // A player without a score in this ranking has no place in it: rank 0.
-    return [{ user_name: user.user_name, score: place?.score ?? 0, rank: place?.rank ?? 0 }];
+    const place = await ownPlace(store, userId, game);
+    if (!place) throw new HttpError(404, 'Unknown player');
+    return [place];
   }
 
   function topicOf(topic: string): string {
@@ -57,14 +66,20 @@ export function registerScoreRoutes(app: App, services: Services): void {
       preHandler: byUid,
     },
     async (request, reply) => {
-      const { uid, cat } = request.query;
+      const { cat } = request.query;
+      const userId = Number(request.query.uid);
       const score = Number(request.query.score);
       if (!isGameName(cat)) throw new HttpError(400, 'Unknown game');
       const most = Math.min(SET_SIZE, bank.size(cat));
       if (score > most) throw new HttpError(400, `A score in this game is at most ${most}`);
-      if (!(await findUserName(db, Number(uid)))) throw new HttpError(404, 'Unknown player');
-      await saveBest(db, Number(uid), cat, score, services.now());
-      rankings.drop(cat);
+      const now = services.now();
+      // An unknown player is the foreign key's refusal: no read before the write.
+      const saved = await store
+        .write(saveBest, { userId, game: cat, score, now })
+        .catch((error) => {
+          throw isForeignKeyViolation(error) ? new HttpError(404, 'Unknown player') : error;
+        });
+      if (saved) rankings.saved(cat, { score, achieved_at: now, user_id: userId });
       return sendString(reply, 'Score Updated');
     },
   );
@@ -72,13 +87,11 @@ export function registerScoreRoutes(app: App, services: Services): void {
   app.get(
     '/www/fetch-score.php',
     { schema: { querystring: Type.Object({ uid: UserId }) }, preHandler: byUid },
-    async (request) => savedScores(db, Number(request.query.uid)),
+    async (request) => savedScores(store, Number(request.query.uid)),
   );
 
   for (const [stem, game] of Object.entries(GAME_RANKINGS)) {
-    app.get(`/www/get-${stem}.php`, async (_request, reply) =>
-      sendJsonText(reply, await rankingText(game)),
-    );
+    app.get(`/www/get-${stem}.php`, async (request, reply) => sendRanking(request, reply, game));
     app.get(
       `/www/get-my-${stem}.php`,
       { schema: { querystring: Type.Object({ id: UserId }) }, preHandler: byId },
@@ -89,7 +102,7 @@ export function registerScoreRoutes(app: App, services: Services): void {
   app.get(
     '/www/get-topic-score.php',
     { schema: { querystring: Type.Object({ topic: GameText }) } },
-    async (request, reply) => sendJsonText(reply, await rankingText(topicOf(request.query.topic))),
+    async (request, reply) => sendRanking(request, reply, topicOf(request.query.topic)),
   );
 
   app.get(

@@ -1,0 +1,147 @@
+// Seeds a migrated game database with benchmark players: accounts with a session each (tokens
+// that the load generator can derive again), and scores as players leave them: most low, a few
+// high, reached over the last ninety days. Straight into storage: the server's write path is what
+// the benchmark measures, not what it fills the database with.
+//   tsx bench/seed.ts <players> <sqlite file | postgres://...>
+import { createHash } from 'node:crypto';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+
+/** Every seeded player holds a score in this game (own rank is asked in it)… */
+export const RANK_GAME = 'mcu';
+/** …and the first half in this one (its ranking is read while the second half writes to it). */
+export const RANKING_GAME = 'Science';
+
+const DAY_MS = 86_400_000;
+const SESSION_MS = 30 * DAY_MS;
+
+/** The session token of seeded player i (0-based), as the load generator derives it too. */
+export function benchToken(i: number): string {
+  return createHash('sha256').update(`bench player ${i}`).digest('base64url').slice(0, 43);
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** A fixed pseudo-random sequence (mulberry32), so that every run seeds the same scores. */
+function sequence(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+interface Row {
+  user: [name: string, mobile: string, coins: number, createdAt: number];
+  session: [hash: string, createdAt: number, expiresAt: number];
+  scores: [game: string, score: number, achievedAt: number][];
+}
+
+function rows(players: number, now: number): Row[] {
+  const random = sequence(players);
+  // Scores end at the first wrong answer, so they fall off like a geometric series.
+  const score = () => Math.min(100, Math.floor(Math.log(1 - random()) / Math.log(0.9)));
+  const when = () => now - Math.floor(random() * 90 * DAY_MS);
+  return Array.from({ length: players }, (_, i) => ({
+    user: [`Bench ${i}`, String(8_000_000_000 + i), 1_000_000_000, now - players + i],
+    session: [tokenHash(benchToken(i)), now, now + SESSION_MS],
+    scores: [
+      [RANK_GAME, score(), when()],
+      ...(i < players / 2 ? [[RANKING_GAME, score(), when()] as Row['scores'][number]] : []),
+    ],
+  }));
+}
+
+/** Seeds a SQLite file; resolves to the id of player 0 (the others follow it). */
+export function seedSqlite(file: string, players: number, now = Date.now()): number {
+  const db = new SqliteDatabase(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    const user = db.prepare(
+      "insert into users (user_name, mobile, password_hash, coins, created_at) values (?, ?, 'unused', ?, ?)",
+    );
+    const session = db.prepare(
+      'insert into sessions (token_hash, user_id, created_at, expires_at) values (?, ?, ?, ?)',
+    );
+    const saved = db.prepare(
+      'insert into scores (user_id, game, score, achieved_at) values (?, ?, ?, ?)',
+    );
+    let first = 0;
+    db.transaction(() => {
+      for (const [i, row] of rows(players, now).entries()) {
+        const id = Number(user.run(...row.user).lastInsertRowid);
+        if (i === 0) first = id;
+        session.run(row.session[0], id, row.session[1], row.session[2]);
+        for (const [game, score, at] of row.scores) saved.run(id, game, score, at);
+      }
+    })();
+    return first;
+  } finally {
+    db.close();
+  }
+}
+
+/** Seeds a PostgreSQL database; resolves to the id of player 0 (the others follow it). */
+export async function seedPostgres(
+  url: string,
+  players: number,
+  now = Date.now(),
+): Promise<number> {
+  const client = new pg.Client(url);
+  await client.connect();
+  try {
+    const all = rows(players, now);
+    let first = 0;
+    for (let at = 0; at < all.length; at += 5000) {
+      const chunk = all.slice(at, at + 5000);
+      const ids = await client.query<{ id: number }>(
+        `insert into users (user_name, mobile, password_hash, coins, created_at)
+         select name, mobile, 'unused', coins, created from
+         unnest($1::text[], $2::text[], $3::int[], $4::bigint[]) as u(name, mobile, coins, created)
+         returning id`,
+        [0, 1, 2, 3].map((k) => chunk.map((row) => row.user[k])),
+      );
+      const idOf = ids.rows.map((row) => Number(row.id));
+      if (at === 0) first = idOf[0] as number;
+      await client.query(
+        `insert into sessions (token_hash, user_id, created_at, expires_at)
+         select * from unnest($1::text[], $2::int[], $3::bigint[], $4::bigint[])`,
+        [
+          chunk.map((row) => row.session[0]),
+          idOf,
+          chunk.map((row) => row.session[1]),
+          chunk.map((row) => row.session[2]),
+        ],
+      );
+      const scores = chunk.flatMap((row, k) =>
+        row.scores.map(([game, score, achieved]) => [idOf[k], game, score, achieved] as const),
+      );
+      await client.query(
+        `insert into scores (user_id, game, score, achieved_at)
+         select * from unnest($1::int[], $2::text[], $3::int[], $4::bigint[])`,
+        [0, 1, 2, 3].map((k) => scores.map((row) => row[k])),
+      );
+    }
+    return first;
+  } finally {
+    await client.end();
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const [players, target] = process.argv.slice(2);
+  if (!players || !target) {
+    console.error('usage: tsx bench/seed.ts <players> <sqlite file | postgres://...>');
+    process.exit(2);
+  }
+  const first = target.startsWith('postgres')
+    ? await seedPostgres(target, Number(players))
+    : seedSqlite(target, Number(players));
+  console.log(`seeded ${players} players from id ${first}`);
+}
