@@ -196,6 +196,15 @@ function compress(texts: Texts): Promise<Compressed> {
   });
 }
 
+/**
+ * What a draw served a player: the record ids in order, and the bitmap (over the set's records in
+ * bank order) of the records served to that player since the set was last used up.
+ */
+export interface Served {
+  ids: string[];
+  seen: Uint8Array;
+}
+
 /** Where a draw writes its reply: a buffer of the size asked for. */
 export type Alloc = (size: number) => Buffer;
 
@@ -205,8 +214,48 @@ class Pool {
   private readonly picked = new Int32Array(SET_SIZE);
   private readonly layouts = new Int8Array(SET_SIZE);
 
-  constructor(readonly records: Record[]) {
+  /** How many of the last draw's records had not been served before (all, without a bitmap). */
+  private fresh = 0;
+  /** How many records the last draw took. */
+  private count = 0;
+
+  constructor(
+    readonly records: Record[],
+    /** The records' ids, in the same order. */
+    readonly ids: readonly string[] = [],
+  ) {
     this.order = Int32Array.from(records.keys());
+  }
+
+  /** Moves the records without a bit in `seen` to the front of the scratch order; their count. */
+  private freshFirst(seen: Uint8Array): number {
+    let fresh = 0;
+    for (let i = 0; i < this.order.length; i++) {
+      const r = this.order[i] as number;
+      if (((seen[r >> 3] ?? 0) & (1 << (r & 7))) === 0) {
+        this.order[i] = this.order[fresh] as number;
+        this.order[fresh++] = r;
+      }
+    }
+    return fresh;
+  }
+
+  /**
+   * What the last draw (made with `seen`) served: its record ids in order, and the bitmap of the
+   * records served since the pool was last used up. A draw that takes the last records not served
+   * yet ends the cycle: the next one counts from this draw's records.
+   */
+  served(seen: Uint8Array | undefined): Served {
+    const count = this.count;
+    const next = new Uint8Array((this.records.length + 7) >> 3);
+    if (seen && this.fresh > count) next.set(seen.subarray(0, next.length));
+    const ids = new Array<string>(count);
+    for (let i = 0; i < count; i++) {
+      const r = this.picked[i] as number;
+      ids[i] = this.ids[r] ?? '';
+      next[r >> 3] = (next[r >> 3] as number) | (1 << (r & 7));
+    }
+    return { ids, seen: next };
   }
 
   /**
@@ -214,11 +263,16 @@ class Pool {
    * scratch arrays; the scratch order stays a permutation after every draw, so it is never reset.
    * Returns how many it picked.
    */
-  private pick(random: () => number): number {
+  private pick(random: () => number, seen?: Uint8Array): number {
     const n = this.records.length;
     const count = Math.min(SET_SIZE, n);
+    const fresh = seen ? this.freshFirst(seen) : n;
+    this.fresh = fresh;
+    this.count = count;
     for (let i = 0; i < count; i++) {
-      const j = i + Math.floor(random() * (n - i));
+      // The records not served yet first, in random order; then repeats, at random.
+      const j =
+        i < fresh ? i + Math.floor(random() * (fresh - i)) : i + Math.floor(random() * (n - i));
       const picked = this.order[j] as number;
       this.order[j] = this.order[i] as number;
       this.order[i] = picked;
@@ -230,8 +284,8 @@ class Pool {
   }
 
   /** A draw as the bytes of its JSON, in memory from `alloc`. */
-  draw(random: () => number, alloc: Alloc): Buffer {
-    const count = this.pick(random);
+  draw(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
+    const count = this.pick(random, seen);
     let size = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) size += (this.records[this.picked[i] as number] as Record).size;
     const out = alloc(size);
@@ -248,8 +302,8 @@ class Pool {
   }
 
   /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
-  drawGzip(random: () => number, alloc: Alloc): Buffer {
-    const count = this.pick(random);
+  drawGzip(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
+    const count = this.pick(random, seen);
     let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
     let length = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) {
@@ -319,7 +373,9 @@ export class QuestionBank {
     const textBytes = Buffer.from(all.buffer);
     const pieceBytes = Buffer.from(compressed.bytes);
     const byGame = new Map<string, Record[]>();
+    const idsByGame = new Map<string, string[]>();
     const allRounder: Record[] = [];
+    const allRounderIds: string[] = [];
     let at = 0;
     for (const [r, row] of rows.entries()) {
       const layouts = (byRow[r] as Buffer[]).length;
@@ -339,11 +395,17 @@ export class QuestionBank {
       const list = byGame.get(row.game) ?? [];
       list.push(record);
       byGame.set(row.game, list);
-      if (isTopic(row.game)) allRounder.push(record);
+      const ids = idsByGame.get(row.game) ?? [];
+      ids.push(row.id);
+      idsByGame.set(row.game, ids);
+      if (isTopic(row.game)) {
+        allRounder.push(record);
+        allRounderIds.push(row.id);
+      }
     }
     const pools = new Map<string, Pool>();
-    for (const [game, list] of byGame) pools.set(game, new Pool(list));
-    pools.set(ALL_ROUNDER, new Pool(allRounder));
+    for (const [game, list] of byGame) pools.set(game, new Pool(list, idsByGame.get(game)));
+    pools.set(ALL_ROUNDER, new Pool(allRounder, allRounderIds));
     this.pools = pools;
     this.revision = revision;
   }
@@ -364,5 +426,22 @@ export class QuestionBank {
   /** A random draw as a gzip stream, from pieces compressed when the bank was loaded. */
   drawGzip(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
     return (this.pools.get(game) ?? EMPTY_POOL).drawGzip(this.random, alloc);
+  }
+
+  /**
+   * A draw for a player: records missing from `seen` (what `served` last gave for this player and
+   * set, at this revision) first, then repeats; as gzip or plain bytes. Also says what it served.
+   */
+  drawFor(
+    game: string,
+    seen: Uint8Array | undefined,
+    gzip: boolean,
+    alloc: Alloc = Buffer.allocUnsafe,
+  ): { bytes: Buffer; served: Served } {
+    const pool = this.pools.get(game) ?? EMPTY_POOL;
+    const bytes = gzip
+      ? pool.drawGzip(this.random, alloc, seen)
+      : pool.draw(this.random, alloc, seen);
+    return { bytes, served: pool.served(seen) };
   }
 }

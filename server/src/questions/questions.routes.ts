@@ -6,6 +6,7 @@ import { type App, GameText, HttpError, type Services } from '../http.ts';
 import { ReplyBuffers } from '../reply-buffers.ts';
 import { bankRevision, listQuestions } from './question.repository.ts';
 import type { QuestionBank } from './question-bank.ts';
+import { drawForPlayer, servedPlayer } from './served-sets.ts';
 import { ALL_ROUNDER, DISNEY, isTopic, MCU, YES_NO } from './sets.ts';
 
 /** Reloads the bank from storage when an import (from any process) has changed it. */
@@ -33,9 +34,20 @@ export function registerQuestionRoutes(app: App, services: Services): void {
    * takes gzip (every browser), else its bytes as they are (or compressed now for one that takes
    * brotli alone).
    */
-  const sendSet = (request: FastifyRequest, reply: FastifyReply, game: string) => {
+  const sendSet = async (request: FastifyRequest, reply: FastifyReply, game: string) => {
     const alloc = (size: number) => buffers.take(size, reply);
-    if (codingWeights(request.headers['accept-encoding']).gzip > 0) {
+    const gzip = codingWeights(request.headers['accept-encoding']).gzip > 0;
+    // A player's set is recorded, and prefers what that player has not been served yet.
+    const player =
+      request.headers.authorization === undefined
+        ? undefined
+        : await servedPlayer(services, request);
+    if (player !== undefined) {
+      const bytes = await drawForPlayer(services, player, game, gzip, alloc);
+      if (gzip) return jsonReply(reply).header('content-encoding', 'gzip').send(bytes);
+      return sendJsonBytes(request, reply, bytes);
+    }
+    if (gzip) {
       return jsonReply(reply).header('content-encoding', 'gzip').send(bank.drawGzip(game, alloc));
     }
     return sendJsonBytes(request, reply, bank.draw(game, alloc));

@@ -5,6 +5,7 @@ import { sendJsonBytes } from '../compression.ts';
 import { statement } from '../db/statement.ts';
 import { type App, GameText, HttpError, type Services, sendString, UserId } from '../http.ts';
 import { SET_SIZE } from '../questions/question-bank.ts';
+import { latestServed, recordPlay } from '../questions/served-sets.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
 import { type Ranking, RankingCache } from './ranking-cache.ts';
 import { ownPlace, ranking, saveBest, savedScores } from './score.repository.ts';
@@ -55,6 +56,22 @@ export function registerScoreRoutes(app: App, services: Services): void {
     return topic;
   }
 
+  /** When the set this score is for was served; refuses a score with none, or above its size. */
+  async function servedGame(
+    request: FastifyRequest<{ Querystring: { uid: string; cat: string; score: string } }>,
+    now: number,
+  ): Promise<number> {
+    const { uid, cat, score } = request.query;
+    const windowMs = config.servedGameMinutes * 60_000;
+    const served = await latestServed(store, Number(uid), cat, now - windowMs);
+    if (!served)
+      throw new HttpError(400, 'No question set of this game was served to you recently');
+    if (Number(score) > served.size) {
+      throw new HttpError(400, `A score in the game played is at most ${served.size}`);
+    }
+    return served.servedAt;
+  }
+
   app.get(
     '/www/update-score.php',
     {
@@ -76,9 +93,15 @@ export function registerScoreRoutes(app: App, services: Services): void {
       if (score > most) throw new HttpError(400, `A score in this game is at most ${most}`);
       if (!(await store.get(USER_EXISTS, [userId]))) throw new HttpError(404, 'Unknown player');
       const now = services.now();
-      if (await store.write(saveBest, { userId, game: cat, score, now })) {
-        rankings.saved(cat, { score, achieved_at: now, user_id: userId });
-      }
+      // A score with a token belongs to a set of that game served to the player; without one
+      // (ALLOW_TOKENLESS), nothing says which sets the player was served.
+      const served =
+        request.headers.authorization === undefined ? undefined : await servedGame(request, now);
+      const [changed] = await Promise.all([
+        store.write(saveBest, { userId, game: cat, score, now }),
+        served && store.write(recordPlay, { userId, game: cat, servedAt: served, score, now }),
+      ]);
+      if (changed) rankings.saved(cat, { score, achieved_at: now, user_id: userId });
       return sendString(reply, 'Score Updated');
     },
   );
