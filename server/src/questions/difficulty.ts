@@ -93,7 +93,8 @@ export function formatDifficulty(
       `${set.game}: ${set.games} games, ${ranked.length} records reached ${options.minReached} times or more`,
     );
     if (ranked.length === 0) continue;
-    const most = ranked.slice(0, options.top);
+    // Each end gets at most half of a short list.
+    const most = ranked.slice(0, Math.min(options.top, Math.ceil(ranked.length / 2)));
     const least = ranked.slice(Math.max(most.length, ranked.length - options.top)).reverse();
     out.push('  most often missed:', ...most.map((record) => line(record, options.flagAt)));
     if (least.length > 0) {

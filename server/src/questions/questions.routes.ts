@@ -41,9 +41,9 @@ export function registerQuestionRoutes(app: App, services: Services): void {
     const player =
       request.headers.authorization === undefined
         ? undefined
-        : await servedPlayer(services, request);
+        : await servedPlayer(services, request, game);
     if (player !== undefined) {
-      const bytes = await drawForPlayer(services, player, game, gzip, alloc);
+      const bytes = drawForPlayer(services, player, game, gzip, alloc, request.log);
       if (gzip) return jsonReply(reply).header('content-encoding', 'gzip').send(bytes);
       return sendJsonBytes(request, reply, bytes);
     }

@@ -1,40 +1,48 @@
-import type { FastifyRequest } from 'fastify';
-import { liveSession } from '../accounts/session.repository.ts';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { hashToken, TOKEN_PATTERN } from '../accounts/token.ts';
-import { type Executor, statement, writeUnit } from '../db/statement.ts';
+import { type Executor, type Store, statement, writeUnit } from '../db/statement.ts';
 import type { Services } from '../http.ts';
 import type { Alloc, Served } from './question-bank.ts';
 
 const BEARER = /^\s*bearer\s+(\S+)\s*$/i;
 
+/** The player of a live session and what that player was served of one set, in one read. */
+const PLAYER_SEEN = statement<{ user_id: number; revision: number | null; seen: string | null }>(
+  `select sessions.user_id, served_sets.revision, served_sets.seen
+   from sessions left join served_sets
+     on served_sets.user_id = sessions.user_id and served_sets.game = ?
+   where sessions.token_hash = ? and sessions.expires_at > ?`,
+);
+
 /**
- * The player whose live session token a request carries, if any. Question sets are public: a
- * request without a token, or with one that opens nothing, is served all the same, unrecorded.
+ * The player whose live session token a request carries, if any, and the records of the set
+ * already served to that player in this cycle (at the bank's revision). Question sets are public:
+ * a request without a token, or with one that opens nothing, is served all the same, unrecorded.
  */
 export async function servedPlayer(
   services: Services,
   request: FastifyRequest,
-): Promise<number | undefined> {
+  game: string,
+): Promise<{ userId: number; seen: Uint8Array | undefined } | undefined> {
   const header = request.headers.authorization;
   if (header === undefined) return undefined;
   const token = BEARER.exec(header)?.[1];
   if (!token || !TOKEN_PATTERN.test(token)) return undefined;
-  return (await liveSession(services.store, hashToken(token), services.now()))?.user_id;
-}
-
-const SEEN = statement<{ revision: number; seen: string }>(
-  'select revision, seen from served_sets where user_id = ? and game = ?',
-);
-
-/** The records of the set already served to the player in this cycle, at the bank's revision. */
-export async function seenRecords(
-  executor: Executor,
-  userId: number,
-  game: string,
-  revision: number,
-): Promise<Uint8Array | undefined> {
-  const row = await executor.get(SEEN, [userId, game]);
-  return row && row.revision === revision ? Buffer.from(row.seen, 'base64') : undefined;
+  const params = [game, hashToken(token), services.now()];
+  let row = await services.store.get(PLAYER_SEEN, params);
+  if (!row) return undefined;
+  // A set this process served the player a moment ago is read once it is written.
+  const written = servedWritten(services.store, row.user_id);
+  if (written) {
+    await written;
+    row = await services.store.get(PLAYER_SEEN, params);
+    if (!row) return undefined;
+  }
+  const current = row.seen !== null && row.revision === services.bank.revision;
+  return {
+    userId: row.user_id,
+    seen: current ? Buffer.from(row.seen as string, 'base64') : undefined,
+  };
 }
 
 const RECORD_SERVED = statement(
@@ -45,36 +53,51 @@ const RECORD_SERVED = statement(
      scored = 0, revision = excluded.revision, seen = excluded.seen`,
 );
 
-/** Keeps the set just served as the player's latest of that game. */
-export const recordServed = writeUnit(
-  'recordServed',
-  async (
-    executor,
-    a: { userId: number; game: string; now: number; ids: string[]; revision: number; seen: string },
-  ) => {
+/** A served set as stored: the record ids comma-separated, the bitmap in base64. */
+interface ServedRow {
+  userId: number;
+  game: string;
+  now: number;
+  records: string;
+  size: number;
+  revision: number;
+  seen: string;
+}
+
+/** Keeps the sets just served, each as its player's latest of that game. */
+export const recordServed = writeUnit('recordServed', async (executor, rows: ServedRow[]) => {
+  for (const a of rows) {
     await executor.run(RECORD_SERVED, [
       a.userId,
       a.game,
       a.now,
-      a.ids.join(','),
-      a.ids.length,
+      a.records,
+      a.size,
       a.revision,
       a.seen,
     ]);
-  },
-  ['sqlite', 'postgres'],
-);
+  }
+});
 
-/** The arguments of `recordServed` for a draw. */
+/** The row of `recordServed` for a draw. */
 export function servedRow(
   userId: number,
   game: string,
   now: number,
   revision: number,
   served: Served,
-) {
+): ServedRow {
   const seen = Buffer.from(served.seen.buffer, served.seen.byteOffset, served.seen.length);
-  return { userId, game, now, ids: served.ids, revision, seen: seen.toString('base64') };
+  const records = served.ids.join(',');
+  return {
+    userId,
+    game,
+    now,
+    records,
+    size: served.ids.length,
+    revision,
+    seen: seen.toString('base64'),
+  };
 }
 
 const LATEST = statement<{ served_at: number; size: number }>(
@@ -88,6 +111,7 @@ export async function latestServed(
   game: string,
   since: number,
 ): Promise<{ servedAt: number; size: number } | undefined> {
+  await servedWritten(executor, userId);
   const row = await executor.get(LATEST, [userId, game]);
   const servedAt = Number(row?.served_at);
   return row && servedAt >= since ? { servedAt, size: row.size } : undefined;
@@ -128,20 +152,64 @@ export const recordPlay = writeUnit(
 );
 
 /**
- * A set for a player, recorded as served before it is sent: the records that player has not been
- * served in this cycle first, then repeats.
+ * Served sets waiting for their write, per store: the sets of one turn of the event loop go in one
+ * write, so that a busy server sends the writer one message for many sets. `players` maps each
+ * player to the write holding their latest set.
  */
-export async function drawForPlayer(
+interface Outbox {
+  /** Whether rows may still join this write. */
+  open: boolean;
+  rows: ServedRow[];
+  written: Promise<unknown>;
+  players: Map<number, Promise<unknown>>;
+}
+
+const outboxes = new WeakMap<object, Outbox>();
+
+function outboxOf(store: Store, log: FastifyBaseLogger): Outbox {
+  const last = outboxes.get(store);
+  if (last?.open) return last;
+  const players = last?.players ?? new Map<number, Promise<unknown>>();
+  const rows: ServedRow[] = [];
+  const written = new Promise<void>((resolve) => setImmediate(resolve))
+    .then(() => {
+      outbox.open = false;
+      return store.write(recordServed, rows);
+    })
+    .catch((error: unknown) => log.error({ err: error }, 'served sets were not recorded'))
+    .finally(() => {
+      for (const row of rows) if (players.get(row.userId) === written) players.delete(row.userId);
+    });
+  const outbox: Outbox = { open: true, rows, written, players };
+  outboxes.set(store, outbox);
+  return outbox;
+}
+
+/**
+ * A set for a player: the records that player has not been served in this cycle first, then
+ * repeats. The reply goes out while the record of what was served is written (a wait for that
+ * commit cost every set half its throughput); a score checked by this process waits for it, and
+ * one checked elsewhere comes seconds later, when the first answer of the game has been given.
+ * A lost record can only refuse that game's score, never admit one.
+ */
+export function drawForPlayer(
   services: Services,
-  userId: number,
+  { userId, seen }: { userId: number; seen: Uint8Array | undefined },
   game: string,
   gzip: boolean,
   alloc: Alloc,
-): Promise<Buffer> {
+  log: FastifyBaseLogger,
+): Buffer {
   const { bank, store } = services;
-  const seen = await seenRecords(store, userId, game, bank.revision);
   const revision = bank.revision;
   const { bytes, served } = bank.drawFor(game, seen, gzip, alloc);
-  await store.write(recordServed, servedRow(userId, game, services.now(), revision, served));
+  const outbox = outboxOf(store, log);
+  outbox.rows.push(servedRow(userId, game, services.now(), revision, served));
+  outbox.players.set(userId, outbox.written);
   return bytes;
+}
+
+/** Resolves once this process's record of the player's latest served set is written. */
+export function servedWritten(store: object, userId: number): Promise<unknown> | undefined {
+  return outboxes.get(store)?.players.get(userId);
 }
