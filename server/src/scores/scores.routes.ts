@@ -99,7 +99,13 @@ export function registerScoreRoutes(app: App, services: Services): void {
         request.headers.authorization === undefined ? undefined : await servedGame(request, now);
       const [changed] = await Promise.all([
         store.write(saveBest, { userId, game: cat, score, now }),
-        served && store.write(recordPlay, { userId, game: cat, servedAt: served, score, now }),
+        // The difficulty figures are no reason to fail a score.
+        served !== undefined &&
+          store
+            .write(recordPlay, { userId, game: cat, servedAt: served, score, now })
+            .catch((error: unknown) =>
+              request.log.error({ err: error }, 'a play was not recorded'),
+            ),
       ]);
       if (changed) rankings.saved(cat, { score, achieved_at: now, user_id: userId });
       return sendString(reply, 'Score Updated');
