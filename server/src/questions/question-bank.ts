@@ -214,7 +214,7 @@ class Pool {
   private readonly picked = new Int32Array(SET_SIZE);
   private readonly layouts = new Int8Array(SET_SIZE);
 
-  /** How many of the last draw's records had not been served before (all, without a bitmap). */
+  /** How many of the pool's records the last draw found not served yet (all, without a bitmap). */
   private fresh = 0;
   /** How many records the last draw took. */
   private count = 0;
