@@ -169,16 +169,41 @@ describeEachDatabase('difficulty from play', (t) => {
   });
 });
 
+/** Record n of another game: the synthetic Geography record under that game's name. */
+const of = (game: string, n: number): QuestionsTable => ({
+  ...geography(n),
+  id: `${game.toLowerCase()}-${String(n).padStart(4, '0')}`,
+  game,
+  category: game,
+  questions: `${game} question ${n}?`,
+});
+
 describeEachDatabase('no repeats until the set is used up', (t) => {
-  it('serves a player every record once before any comes again', async () => {
-    await t.bank.load(
-      Array.from({ length: 250 }, (_, i) => geography(i + 1)),
-      10_000,
-    );
+  const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+  // A pool of 250 each time; in the last two its records are not the first of the bank, and the
+  // all-rounder's are spread over two topics after records of another game.
+  it.each([
+    ['Geography alone', 'Geography', range(1, 250).map(geography)],
+    [
+      'Geography after another topic',
+      'Geography',
+      [...range(1, 40).map((n) => of('Animals', n)), ...range(1, 250).map(geography)],
+    ],
+    [
+      'the all-rounder over two topics',
+      'all-rounder',
+      [
+        ...range(1, 30).map((n) => of('disney', n)),
+        ...range(1, 100).map((n) => of('Animals', n)),
+        ...range(1, 150).map(geography),
+      ],
+    ],
+  ])('serves a player every record once before any comes again: %s', async (_, game, rows) => {
+    await t.bank.load(rows, 10_000);
     const me = await t.player('Me');
     const other = await t.player('Other');
     const draw = async (player: Player) =>
-      new Set((await t.serve(player, 'Geography')).map((record) => record.questions));
+      new Set((await t.serve(player, game)).map((record) => record.questions));
     const [first, second, third, fourth] = [
       await draw(me),
       await draw(me),
