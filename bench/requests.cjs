@@ -41,6 +41,9 @@ module.exports = function setupRequest(req) {
       const cat = encodeURIComponent(game);
       return as(req, `/www/update-score.php?uid=${firstId + i}&cat=${cat}&score=${spec.score}`, i);
     }
+    case 'served':
+      // A question set for each player in turn, with that player's token.
+      return as(req, spec.path, n % spec.players);
     case 'rank': {
       // Players spread over the whole ranking (a stride prime to the count visits them all).
       const i = (n * 7919) % players;

@@ -1,7 +1,9 @@
-// Seeds a migrated game database with benchmark players: accounts with a session each (tokens
-// that the load generator can derive again), and scores as players leave them: most low, a few
-// high, reached over the last ninety days. Straight into storage: the server's write path is what
-// the benchmark measures, not what it fills the database with.
+// Seeds a migrated game database (its question bank imported) with benchmark players: accounts
+// with a session each (tokens that the load generator can derive again), scores as players leave
+// them: most low, a few high, reached over the last ninety days, and a question set served just
+// now of each game the benchmark scores for them (the server takes a score only for a set it
+// served). Straight into storage: the server's write path is what the benchmark measures, not
+// what it fills the database with.
 //   tsx bench/seed.ts <players> <sqlite file | postgres://...>
 import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
@@ -11,6 +13,47 @@ import pg from 'pg';
 export const RANK_GAME = 'mcu';
 /** …and the first half in this one (its ranking is read while the second half writes to it). */
 export const RANKING_GAME = 'Science';
+/**
+ * Topic games without seeded scores, in which every player was served a set: the write cases'
+ * scores there always raise a best. Three of them give a run 300,000 player-game pairs before one
+ * repeats; a set per player of every topic would take gigabytes of served records.
+ */
+export const WRITE_GAMES = ['General Knowledge', 'Films & Entertainment', 'Sports & Games'];
+
+/** The served set of a game as the server keeps it, the same for every player. */
+interface ServedSet {
+  game: string;
+  records: string;
+  size: number;
+  revision: number;
+  seen: string;
+}
+
+/**
+ * A set of the game's first records (in the bank's order, so the bitmap of what was served marks
+ * the first positions of its pool), at the bank's revision. `ids` are the game's record ids in
+ * that order.
+ */
+function servedSet(game: string, ids: string[], revision: number): ServedSet {
+  const served = ids.slice(0, 100);
+  const seen = new Uint8Array((ids.length + 7) >> 3);
+  for (let r = 0; r < served.length; r++) seen[r >> 3] = (seen[r >> 3] as number) | (1 << (r & 7));
+  return {
+    game,
+    records: served.join(','),
+    size: served.length,
+    revision,
+    seen: Buffer.from(seen).toString('base64'),
+  };
+}
+
+/** The games player i scores in the benchmark, that is, the sets served to that player. */
+function servedGames(i: number, players: number): string[] {
+  return i < players / 2 ? WRITE_GAMES : [...WRITE_GAMES, RANKING_GAME];
+}
+
+const SERVED_GAMES = [...WRITE_GAMES, RANKING_GAME];
+const BANK_IDS = `select id from questions where game = ? order by id`;
 
 const DAY_MS = 86_400_000;
 const SESSION_MS = 30 * DAY_MS;
@@ -40,6 +83,7 @@ interface Row {
   user: [name: string, mobile: string, coins: number, createdAt: number];
   session: [hash: string, createdAt: number, expiresAt: number];
   scores: [game: string, score: number, achievedAt: number][];
+  served: string[];
 }
 
 function rows(players: number, now: number): Row[] {
@@ -54,6 +98,7 @@ function rows(players: number, now: number): Row[] {
       [RANK_GAME, score(), when()],
       ...(i < players / 2 ? [[RANKING_GAME, score(), when()] as Row['scores'][number]] : []),
     ],
+    served: servedGames(i, players),
   }));
 }
 
@@ -72,6 +117,24 @@ export function seedSqlite(file: string, players: number, now = Date.now()): num
     const saved = db.prepare(
       'insert into scores (user_id, game, score, achieved_at) values (?, ?, ?, ?)',
     );
+    const served = db.prepare(
+      `insert into served_sets (user_id, game, served_at, records, size, scored, revision, seen)
+       values (?, ?, ?, ?, ?, 0, ?, ?)`,
+    );
+    const bankIds = db.prepare<[string], { id: string }>(BANK_IDS);
+    const { revision } = db.prepare('select revision from question_bank where id = 1').get() as {
+      revision: number;
+    };
+    const sets = new Map(
+      SERVED_GAMES.map((game) => [
+        game,
+        servedSet(
+          game,
+          bankIds.all(game).map((row) => row.id),
+          revision,
+        ),
+      ]),
+    );
     let first = 0;
     db.transaction(() => {
       for (const [i, row] of rows(players, now).entries()) {
@@ -79,6 +142,10 @@ export function seedSqlite(file: string, players: number, now = Date.now()): num
         if (i === 0) first = id;
         session.run(row.session[0], id, row.session[1], row.session[2]);
         for (const [game, score, at] of row.scores) saved.run(id, game, score, at);
+        for (const game of row.served) {
+          const set = sets.get(game) as ServedSet;
+          served.run(id, game, now, set.records, set.size, set.revision, set.seen);
+        }
       }
     })();
     return first;
@@ -97,6 +164,22 @@ export async function seedPostgres(
   await client.connect();
   try {
     const all = rows(players, now);
+    const revision = Number(
+      (await client.query<{ revision: number }>('select revision from question_bank where id = 1'))
+        .rows[0]?.revision,
+    );
+    const sets = new Map<string, ServedSet>();
+    for (const game of SERVED_GAMES) {
+      const ids = await client.query<{ id: string }>(BANK_IDS.replace('?', '$1'), [game]);
+      sets.set(
+        game,
+        servedSet(
+          game,
+          ids.rows.map((row) => row.id),
+          revision,
+        ),
+      );
+    }
     let first = 0;
     for (let at = 0; at < all.length; at += 5000) {
       const chunk = all.slice(at, at + 5000);
@@ -126,6 +209,24 @@ export async function seedPostgres(
         `insert into scores (user_id, game, score, achieved_at)
          select * from unnest($1::int[], $2::text[], $3::int[], $4::bigint[])`,
         [0, 1, 2, 3].map((k) => scores.map((row) => row[k])),
+      );
+      const served = chunk.flatMap((row, k) =>
+        row.served.map((game) => [idOf[k], sets.get(game) as ServedSet] as const),
+      );
+      await client.query(
+        `insert into served_sets (user_id, game, served_at, records, size, scored, revision, seen)
+         select user_id, game, $3::bigint, records, size, 0, revision, seen from
+         unnest($1::int[], $2::text[], $4::text[], $5::int[], $6::int[], $7::text[])
+           as s(user_id, game, records, size, revision, seen)`,
+        [
+          served.map(([id]) => id),
+          served.map(([, set]) => set.game),
+          now,
+          served.map(([, set]) => set.records),
+          served.map(([, set]) => set.size),
+          served.map(([, set]) => set.revision),
+          served.map(([, set]) => set.seen),
+        ],
       );
     }
     return first;

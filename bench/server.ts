@@ -11,7 +11,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { RANK_GAME, RANKING_GAME, seedPostgres, seedSqlite } from './seed.ts';
+import { RANK_GAME, RANKING_GAME, seedPostgres, seedSqlite, WRITE_GAMES } from './seed.ts';
 import type { RawBodies } from './server-target.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -31,23 +31,6 @@ const ONLY = process.env.BENCH_CASES?.split(',').map((part) => part.trim().toLow
 /** Rows of a game for the own-rank cases; the first is their baseline. */
 const RANK_SIZES = [1000, 10_000, 100_000];
 const PLAYERS = 100_000;
-/** Topic games without seeded scores: the writes' scores there always raise a best. */
-const WRITE_GAMES = [
-  'General Knowledge',
-  'Films & Entertainment',
-  'Sports & Games',
-  'Religion & Mythology',
-  'Capitals & Countries',
-  'Computers & Technology',
-  'World Currencies',
-  'First Ever',
-  'Animals',
-  'History & Civics',
-  'Literature',
-  'Environment & Space',
-  'Geography',
-  'Agriculture',
-];
 
 interface Target {
   url: string;
@@ -97,6 +80,9 @@ function serverEnv(database: string, port: number): Record<string, string> {
     STATIC_DIR: path.join(ROOT, 'dist'),
     CONTENT_DIR: path.join(ROOT, 'content'),
     QUESTION_REFRESH_SECONDS: '0',
+    // The seeded players' sets were served when the database was seeded: a day's window keeps
+    // them open however long the run takes.
+    SERVED_GAME_MINUTES: '1440',
   };
 }
 
@@ -456,6 +442,24 @@ export async function benchServer(): Promise<Row[]> {
           '≥ 0.5',
           () => load(raw, { kind: 'fixed', path: `${route.split('?')[0]}-z` }),
           () => load(main.target, { kind: 'fixed', path: route, headers: browser }),
+        ),
+      );
+    }
+
+    // The topic set asked with the tokens of players in turn: besides the draw, a session read,
+    // the player's served records read, and the write of what was served.
+    const [topicName, topicRoute] = fixed[0] as [string, string];
+    const served = { kind: 'served', path: topicRoute, players: PLAYERS };
+    for (const [coding, headers, rawPath] of [
+      ['plain', {}, topicRoute.split('?')[0] as string],
+      ['Accept-Encoding: gzip, br', browser, `${topicRoute.split('?')[0]}-z`],
+    ] as const) {
+      add(
+        await compare(
+          `${topicName} with players' tokens (served sets recorded), ${coding}`,
+          '≥ 0.5',
+          () => load(raw, { kind: 'fixed', path: rawPath }),
+          () => load(main.target, { ...served, headers }),
         ),
       );
     }

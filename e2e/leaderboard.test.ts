@@ -99,7 +99,14 @@ async function seed(name: string): Promise<Seeded> {
   return (await post('user-login', { mobile, password })) as Seeded;
 }
 
+/** A score for a game the player was just served, as the client plays one. */
 async function score(player: Seeded, cat: string, n: number): Promise<void> {
+  const headers = { Authorization: `Bearer ${player.token}` };
+  const set =
+    cat === 'all-rounder'
+      ? 'get-questions.php'
+      : `get-questions-cat.php?${new URLSearchParams({ que_cat: cat })}`;
+  await call(set, { headers });
   const query = new URLSearchParams({ uid: String(player.id), cat, score: String(n) });
   expect(
     await call(`update-score.php?${query}`, {

@@ -49,14 +49,15 @@ test('a result opened by its address sends the count, which the server then keep
 }) => {
   await newPlayer(page);
   await storeSet(page, { correct_answer: 7 });
+  // the server keeps scores of games it served: the player was served a Science set
+  const login = (await storeGet(page, 'login')) as { id: number; token: string };
+  const headers = { Authorization: `Bearer ${login.token}` };
+  await page.request.get('/www/get-questions-cat.php?que_cat=Science', { headers });
   await page.goto('/game-score/Science');
   // a stored player's start-up then opens home; the result screen sent the count on its way
   await expect(page).toHaveURL(/\/home$/);
   await expect.poll(() => storeGet(page, 'correct_answer')).toBe(0);
-  const login = (await storeGet(page, 'login')) as { id: number; token: string };
-  const saved = await page.request.get(`/www/fetch-score.php?uid=${login.id}`, {
-    headers: { Authorization: `Bearer ${login.token}` },
-  });
+  const saved = await page.request.get(`/www/fetch-score.php?uid=${login.id}`, { headers });
   expect(await saved.json()).toEqual([{ category: 'Science', score: 7 }]);
   // home brought the saved best down into the store
   await page.reload();

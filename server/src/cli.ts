@@ -3,6 +3,7 @@ import { pushToAll } from './accounts/push.ts';
 import { type Config, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
+import { difficulty, formatDifficulty } from './questions/difficulty.ts';
 import { countQuestions } from './questions/question.repository.ts';
 import {
   exportSets,
@@ -18,7 +19,8 @@ const USAGE = `usage: cli.ts <command>
   migrate          bring the database schema up to date
   import [file..]  check set files and import them (every content/*.jsonl when none is named)
   export <dir>     write the bank from the database as one .jsonl file per set into <dir>
-  push <title> <text>  send a notification to every player with a web push subscription`;
+  push <title> <text>  send a notification to every player with a web push subscription
+  stats            per set, the records most and least often missed in scored games`;
 
 type Opened = ReturnType<typeof openDatabase>;
 
@@ -64,6 +66,9 @@ async function runCommand(
     case 'export':
       if (!args[0]) break;
       for (const file of await exportSets(database.db, path.resolve(args[0]))) console.log(file);
+      return 0;
+    case 'stats':
+      console.log(formatDifficulty(await difficulty(database.db)));
       return 0;
     case 'push': {
       const [title, body] = args;

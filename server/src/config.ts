@@ -40,6 +40,10 @@ export interface Config {
   hintCostCoins: number;
   dailyAwardCap: number;
   awardRatePerMinute: number;
+  /** How long a rewarded video must have run before its award is paid. */
+  videoMinSeconds: number;
+  /** How long after a question set is served a score for it is taken. */
+  servedGameMinutes: number;
   adsOdds: number;
   minAppVersion: number;
   rankingLimit: number;
@@ -196,6 +200,8 @@ export function loadConfig(env: Env = process.env): Config {
     hintCostCoins: whole(env, 'HINT_COST_COINS', 1, 0, 1_000_000),
     dailyAwardCap: whole(env, 'DAILY_AWARD_CAP', 200, 0, 1_000_000_000),
     awardRatePerMinute: whole(env, 'AWARD_RATE_PER_MINUTE', 10, 1, 1_000_000),
+    videoMinSeconds: whole(env, 'VIDEO_MIN_SECONDS', 4, 0, 3_600),
+    servedGameMinutes: whole(env, 'SERVED_GAME_MINUTES', 60, 1, 1_440),
     adsOdds: whole(env, 'ADS_ODDS', 5, 0, 1_000_000),
     minAppVersion: whole(env, 'MIN_APP_VERSION', 0, 0, 2_147_483_647),
     rankingLimit: whole(env, 'RANKING_LIMIT', 100, 1, 10_000),

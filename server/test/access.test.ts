@@ -52,6 +52,7 @@ describeEachDatabase('access check', (t) => {
     async (stem, key, extra) => {
       const me = await t.player('Me');
       const other = await t.player('Other');
+      await t.serve(me, 'Science');
       const cases: [string | undefined, number][] = [
         [`Bearer ${me.token}`, 200],
         [`bearer ${me.token}`, 200],
@@ -176,6 +177,7 @@ describeEachDatabase('logout', (t) => {
     const otherPhone = (
       await t.post('user-login', { mobile: '9000000001', password: 'secret-pass' })
     ).body as Player;
+    await t.serve(me, 'Science');
     const before = await t.get('get-coins', { uid: String(me.id) }, me.token);
     expect(before.status).toBe(200);
 

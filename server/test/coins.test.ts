@@ -3,8 +3,18 @@ import { ledger } from '../src/coins/coin.repository.ts';
 import { describeEachDatabase } from './harness.ts';
 
 describeEachDatabase('coins', (t) => {
-  const coins = (stem: string, player: { id: number; token: string }) =>
-    t.get(stem, { uid: String(player.id) }, player.token);
+  /** A coin request; an award follows a rewarded video watched to its end. */
+  const coins = async (stem: string, player: { id: number; token: string }) => {
+    if (stem === 'update-coins') {
+      await t.send({
+        method: 'POST',
+        url: `/www/video-ticket.php?uid=${player.id}`,
+        headers: { authorization: `Bearer ${player.token}` },
+      });
+      t.clock += 5000;
+    }
+    return t.get(stem, { uid: String(player.id) }, player.token);
+  };
 
   it('answers each coin request with its marker and the balance as a JSON number', async () => {
     const me = await t.player();

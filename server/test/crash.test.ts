@@ -115,7 +115,8 @@ async function crashLane(lane: number, kills: number): Promise<void> {
           acked.hints++;
         }
       };
-      // Sign up, log in and save a score: a transaction of the query builder, then batched writes.
+      // Sign up, log in, fetch a set and save a score: a transaction of the query builder, then
+      // batched writes.
       const playerStream = async () => {
         while (!stop) {
           const mobile = String(9_100_000_000 + lane * 1_000_000 + next++);
@@ -128,6 +129,8 @@ async function crashLane(lane: number, kills: number): Promise<void> {
             | { id: number; token: string }
             | undefined;
           if (!player?.token) return;
+          // A score is taken only for a set served to the player.
+          await get('get-questions-cat.php?que_cat=Science', player.token).catch(() => undefined);
           const score = next % 6;
           const saved = await get(
             `update-score.php?uid=${player.id}&cat=Science&score=${score}`,

@@ -161,6 +161,19 @@ export class Harness {
     return { status: res.statusCode, body, text: res.body, headers: res.headers };
   }
 
+  /** Fetches a question set of the game as the player's client does; the set's records. */
+  async serve(player: Player, game: string): Promise<{ questions: string }[]> {
+    const [stem, query]: [string, Record<string, string>] =
+      game === 'all-rounder'
+        ? ['get-questions', {}]
+        : game === 'vovovada'
+          ? ['get-questions-hyn', {}]
+          : ['get-questions-cat', { que_cat: game }];
+    const reply = await this.get(stem, query, player.token);
+    if (reply.status !== 200) throw new Error(`no set for ${game}: ${reply.text}`);
+    return reply.body as { questions: string }[];
+  }
+
   nextMobile(): string {
     this.mobiles += 1;
     return String(9_000_000_000 + this.mobiles);
@@ -181,7 +194,17 @@ export class Harness {
 
   /** Clears every player, session and score; the question bank stays. */
   async clearPlayers(): Promise<void> {
-    for (const table of ['sessions', 'coin_ledger', 'scores', 'login_failures', 'users'] as const) {
+    for (const table of [
+      'sessions',
+      'coin_ledger',
+      'scores',
+      'login_failures',
+      'served_sets',
+      'played_games',
+      'video_tickets',
+      'rate_counts',
+      'users',
+    ] as const) {
       await this.db.deleteFrom(table).execute();
     }
   }

@@ -8,8 +8,15 @@ const EDGE = 2 ** 35 * 50;
 const STEPS = [0, 1, 2 ** 14 - 1, 2 ** 14, 2 ** 21 - 1, 2 ** 21, 2 ** 28, 2 ** 35 - 1, 2 ** 35];
 
 describeEachDatabase('scores and rankings', (t) => {
-  const score = (player: Player, cat: string, value: number | string) =>
-    t.get('update-score', { uid: String(player.id), cat, score: String(value) }, player.token);
+  /** A score for a game just served to the player (a set of an unknown game is not served). */
+  const score = async (player: Player, cat: string, value: number | string) => {
+    await t.serve(player, cat).catch(() => undefined);
+    return t.get(
+      'update-score',
+      { uid: String(player.id), cat, score: String(value) },
+      player.token,
+    );
+  };
 
   it.each([
     ['Science', '5', 200],

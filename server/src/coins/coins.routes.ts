@@ -2,7 +2,10 @@ import { Type } from 'typebox';
 import { COINS_GET, COINS_UPDATED } from '../../../common/protocol.ts';
 import { playerAccess, playerLimitKey } from '../accounts/access.ts';
 import { type App, HttpError, type Services, UserId } from '../http.ts';
-import { awardCoins, BALANCE, type CoinChange, spendCoins } from './coin.repository.ts';
+import { SharedLimit } from '../limits/shared-limit.ts';
+import { BALANCE, type CoinChange, spendCoins } from './coin.repository.ts';
+import { registerViewTicketRoute } from './view-ticket.routes.ts';
+import { awardForView, VIDEO_NOT_WATCHED } from './view-tickets.ts';
 
 const Query = Type.Object({ uid: UserId });
 
@@ -17,6 +20,9 @@ function utcDay(ms: number): string {
 export function registerCoinRoutes(app: App, services: Services): void {
   const { store, config } = services;
   const access = playerAccess(services, 'uid');
+  // The award's limit across every server process on the database.
+  const awardLimit = new SharedLimit(store, 'award', config.awardRatePerMinute, 60_000);
+  registerViewTicketRoute(app, services);
 
   function changeReply(change: CoinChange | undefined, refusal: string) {
     if (!change) throw new HttpError(404, 'Unknown player');
@@ -49,14 +55,19 @@ export function registerCoinRoutes(app: App, services: Services): void {
     },
     async (request) => {
       const now = services.now();
-      const change = await store.write(awardCoins, {
-        userId: Number(request.query.uid),
+      const userId = Number(request.query.uid);
+      if (!(await awardLimit.allow(userId, now))) {
+        throw new HttpError(429, 'Too many requests, please wait a moment');
+      }
+      const change = await store.write(awardForView, {
+        userId,
         award: config.videoAwardCoins,
         day: utcDay(now),
         cap: config.dailyAwardCap,
         now,
+        minAgeMs: config.videoMinSeconds * 1000,
       });
-      return changeReply(change, 'Daily Limit Reached');
+      return changeReply(change, change?.unwatched ? VIDEO_NOT_WATCHED : 'Daily Limit Reached');
     },
   );
 

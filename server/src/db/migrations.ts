@@ -220,6 +220,56 @@ function scoreCounts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Fair play. `served_sets`: the latest question set each player was served per game (which
+ * records, in order, and which of the game's records that player has been served since the pool
+ * was last used up, as a bitmap over the bank's order at `revision`), which a score must match.
+ * `played_games`: one row per scored game, the records answered right and the one missed, for
+ * the difficulty figures. `video_tickets`: the rewarded video a player started last, which an
+ * award settles once. `rate_counts`: per-key request counts in fixed windows, shared by every
+ * server process on the database.
+ */
+const fairPlay: Migration = {
+  async up(db: Kysely<unknown>) {
+    await db.schema
+      .createTable('served_sets')
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('game', 'text', (c) => c.notNull())
+      .addColumn('served_at', 'bigint', (c) => c.notNull())
+      .addColumn('records', 'text', (c) => c.notNull())
+      .addColumn('size', 'integer', (c) => c.notNull())
+      .addColumn('scored', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('revision', 'integer', (c) => c.notNull())
+      .addColumn('seen', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('served_sets_pk', ['user_id', 'game'])
+      .execute();
+    await db.schema
+      .createTable('played_games')
+      .addColumn('game', 'text', (c) => c.notNull())
+      .addColumn('played_at', 'bigint', (c) => c.notNull())
+      .addColumn('answered', 'text', (c) => c.notNull())
+      .addColumn('missed', 'text')
+      .execute();
+    await db.schema.createIndex('played_games_game').on('played_games').column('game').execute();
+    await db.schema
+      .createTable('video_tickets')
+      .addColumn('user_id', 'integer', (c) =>
+        c.primaryKey().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('started_at', 'bigint', (c) => c.notNull())
+      .addColumn('settled', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createTable('rate_counts')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('window_start', 'bigint', (c) => c.notNull())
+      .addColumn('hits', 'integer', (c) => c.notNull())
+      .execute();
+  },
+};
+
 class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: Dialect) {}
   async getMigrations(): Promise<Record<string, Migration>> {
@@ -228,6 +278,7 @@ class StaticProvider implements MigrationProvider {
       '0002_question_level': questionLevel,
       '0003_login_failure_window': loginFailureWindow,
       '0004_score_counts': scoreCounts(this.dialect),
+      '0005_fair_play': fairPlay,
     };
   }
 }

@@ -86,6 +86,44 @@ export interface LoginFailuresTable {
   window_started_at: number;
 }
 
+/** The latest set a player was served per game (migration 0005). */
+export interface ServedSetsTable {
+  user_id: number;
+  game: string;
+  served_at: number;
+  /** The record ids in the order served, comma-separated. */
+  records: string;
+  size: number;
+  /** 1 once a score has been saved for this set. */
+  scored: number;
+  /** The bank revision that `seen` counts in. */
+  revision: number;
+  /** Base64 bitmap over the game's records in bank order: served since the pool was used up. */
+  seen: string;
+}
+
+/** One scored game: the record ids answered right, in order, and the one missed (null: none). */
+export interface PlayedGamesTable {
+  game: string;
+  played_at: number;
+  answered: string;
+  missed: string | null;
+}
+
+/** The rewarded video a player started last; an award settles it once. */
+export interface VideoTicketsTable {
+  user_id: number;
+  started_at: number;
+  settled: number;
+}
+
+/** Requests per key in the window that starts at `window_start`. */
+export interface RateCountsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface Tables {
   users: UsersTable;
   sessions: SessionsTable;
@@ -95,6 +133,10 @@ export interface Tables {
   questions: QuestionsTable;
   question_bank: QuestionBankTable;
   login_failures: LoginFailuresTable;
+  served_sets: ServedSetsTable;
+  played_games: PlayedGamesTable;
+  video_tickets: VideoTicketsTable;
+  rate_counts: RateCountsTable;
 }
 
 /** The database handle that repositories take; a transaction is one too. */

@@ -178,6 +178,15 @@ function compress(texts: Texts): Promise<Compressed> {
   });
 }
 
+/**
+ * What a draw served a player: the record ids in order, and the bitmap (over the set's records in
+ * bank order) of the records served to that player since the set was last used up.
+ */
+export interface Served {
+  ids: string[];
+  seen: Uint8Array;
+}
+
 /** Where a draw writes its reply: a buffer of the size asked for. */
 export type Alloc = (size: number) => Buffer;
 
@@ -212,12 +221,22 @@ interface Records {
  */
 const COMPRESSED_AT_MOST = 0.75;
 
-/** One drawable pool: record numbers and a scratch order that partial shuffles reuse. */
+/**
+ * One drawable pool: its records' numbers in the bank, and a scratch order of positions in the
+ * pool (0 … size - 1, the bit of each in a player's bitmap) that partial shuffles reuse.
+ */
 class Pool {
+  private readonly members: Uint32Array;
   private readonly order: Uint32Array;
-  /** The text (and piece) number of each record picked. */
+  /** The text (and piece) number of each record picked, its record number and its position. */
   private readonly picked = new Uint32Array(SET_SIZE);
   private readonly pickedRecords = new Uint32Array(SET_SIZE);
+  private readonly pickedPositions = new Uint32Array(SET_SIZE);
+
+  /** How many of the pool's records the last draw found not served yet (all, without a bitmap). */
+  private fresh = 0;
+  /** How many records the last draw took. */
+  private count = 0;
 
   /** Whether its pieces are small enough to send: see COMPRESSED_AT_MOST. */
   readonly compresses: boolean;
@@ -225,8 +244,11 @@ class Pool {
   constructor(
     private readonly all: Records,
     members: readonly number[],
+    /** The records' ids, in the same order. */
+    private readonly ids: readonly string[] = [],
   ) {
-    this.order = Uint32Array.from(members);
+    this.members = Uint32Array.from(members);
+    this.order = Uint32Array.from(members.keys());
     let texts = 0;
     let pieces = 0;
     for (const record of members) {
@@ -242,22 +264,60 @@ class Pool {
     return this.order.length;
   }
 
+  /** Moves the records without a bit in `seen` to the front of the scratch order; their count. */
+  private freshFirst(seen: Uint8Array): number {
+    let fresh = 0;
+    for (let i = 0; i < this.order.length; i++) {
+      const r = this.order[i] as number;
+      if (((seen[r >> 3] ?? 0) & (1 << (r & 7))) === 0) {
+        this.order[i] = this.order[fresh] as number;
+        this.order[fresh++] = r;
+      }
+    }
+    return fresh;
+  }
+
+  /**
+   * What the last draw (made with `seen`) served: its record ids in order, and the bitmap of the
+   * records served since the pool was last used up. A draw that takes the last records not served
+   * yet ends the cycle: the next one counts from this draw's records.
+   */
+  served(seen: Uint8Array | undefined): Served {
+    const count = this.count;
+    const next = new Uint8Array((this.order.length + 7) >> 3);
+    if (seen && this.fresh > count) next.set(seen.subarray(0, next.length));
+    const ids = new Array<string>(count);
+    for (let i = 0; i < count; i++) {
+      const r = this.pickedPositions[i] as number;
+      ids[i] = this.ids[r] ?? '';
+      next[r >> 3] = (next[r >> 3] as number) | (1 << (r & 7));
+    }
+    return { ids, seen: next };
+  }
+
   /**
    * Picks up to SET_SIZE distinct records in random order, each in a random layout, into the
    * scratch arrays; the scratch order stays a permutation after every draw, so it is never reset.
    * Returns how many it picked.
    */
-  private pick(random: () => number): number {
+  private pick(random: () => number, seen?: Uint8Array): number {
     const { first, layouts } = this.all;
-    const order = this.order;
+    const { order, members } = this;
     const n = order.length;
     const count = Math.min(SET_SIZE, n);
+    const fresh = seen ? this.freshFirst(seen) : n;
+    this.fresh = fresh;
+    this.count = count;
     for (let i = 0; i < count; i++) {
-      const j = i + Math.floor(random() * (n - i));
-      const record = order[j] as number;
+      // The records not served yet first, in random order; then repeats, at random.
+      const j =
+        i < fresh ? i + Math.floor(random() * (fresh - i)) : i + Math.floor(random() * (n - i));
+      const position = order[j] as number;
       order[j] = order[i] as number;
-      order[i] = record;
+      order[i] = position;
+      const record = members[position] as number;
       const kinds = layouts[record] as number;
+      this.pickedPositions[i] = position;
       this.pickedRecords[i] = record;
       this.picked[i] = (first[record] as number) + (kinds === 1 ? 0 : Math.floor(random() * kinds));
     }
@@ -265,9 +325,9 @@ class Pool {
   }
 
   /** A draw as the bytes of its JSON, in memory from `alloc`. */
-  draw(random: () => number, alloc: Alloc): Buffer {
+  draw(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
     const { texts, textStarts, sizes } = this.all;
-    const count = this.pick(random);
+    const count = this.pick(random, seen);
     let size = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) size += sizes[this.pickedRecords[i] as number] as number;
     const out = alloc(size);
@@ -286,9 +346,9 @@ class Pool {
   }
 
   /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
-  drawGzip(random: () => number, alloc: Alloc): Buffer {
+  drawGzip(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
     const { pieces, pieceStarts, sizes, crcs, shifts } = this.all;
-    const count = this.pick(random);
+    const count = this.pick(random, seen);
     let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
     let length = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) {
@@ -393,7 +453,9 @@ export class QuestionBank {
       shifts: new Uint32Array(rows.length * 128),
     };
     const byGame = new Map<string, number[]>();
+    const idsByGame = new Map<string, string[]>();
     const allRounder: number[] = [];
+    const allRounderIds: string[] = [];
     let at = 0;
     for (const [r, row] of rows.entries()) {
       const layouts = (byRow[r] as string[]).length;
@@ -406,11 +468,19 @@ export class QuestionBank {
       const list = byGame.get(row.game) ?? [];
       list.push(r);
       byGame.set(row.game, list);
-      if (isTopic(row.game)) allRounder.push(r);
+      const ids = idsByGame.get(row.game) ?? [];
+      ids.push(row.id);
+      idsByGame.set(row.game, ids);
+      if (isTopic(row.game)) {
+        allRounder.push(r);
+        allRounderIds.push(row.id);
+      }
     }
     const pools = new Map<string, Pool>();
-    for (const [game, list] of byGame) pools.set(game, new Pool(records, list));
-    pools.set(ALL_ROUNDER, new Pool(records, allRounder));
+    for (const [game, list] of byGame) {
+      pools.set(game, new Pool(records, list, idsByGame.get(game)));
+    }
+    pools.set(ALL_ROUNDER, new Pool(records, allRounder, allRounderIds));
     this.pools = pools;
     this.revision = revision;
   }
@@ -436,5 +506,22 @@ export class QuestionBank {
   /** A random draw as a gzip stream, from pieces compressed when the bank was loaded. */
   drawGzip(game: string, alloc: Alloc = Buffer.allocUnsafe): Buffer {
     return (this.pools.get(game) ?? emptyPool).drawGzip(this.random, alloc);
+  }
+
+  /**
+   * A draw for a player: records missing from `seen` (what `served` last gave for this player and
+   * set, at this revision) first, then repeats; as gzip or plain bytes. Also says what it served.
+   */
+  drawFor(
+    game: string,
+    seen: Uint8Array | undefined,
+    gzip: boolean,
+    alloc: Alloc = Buffer.allocUnsafe,
+  ): { bytes: Buffer; served: Served } {
+    const pool = this.pools.get(game) ?? emptyPool;
+    const bytes = gzip
+      ? pool.drawGzip(this.random, alloc, seen)
+      : pool.draw(this.random, alloc, seen);
+    return { bytes, served: pool.served(seen) };
   }
 }

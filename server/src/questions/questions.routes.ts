@@ -6,6 +6,7 @@ import { type App, GameText, HttpError, type Services } from '../http.ts';
 import { ReplyBuffers } from '../reply-buffers.ts';
 import { bankRevision, listQuestions } from './question.repository.ts';
 import type { QuestionBank } from './question-bank.ts';
+import { drawForPlayer, servedPlayer } from './served-sets.ts';
 import { ALL_ROUNDER, DISNEY, isTopic, MCU, YES_NO } from './sets.ts';
 
 /** Reloads the bank from storage when an import (from any process) has changed it. */
@@ -33,13 +34,23 @@ export function registerQuestionRoutes(app: App, services: Services): void {
    * compressed when the bank was loaded; for one that takes brotli alone, compressed now; as it
    * is when the set's records hardly shrink.
    */
-  const sendSet = (request: FastifyRequest, reply: FastifyReply, game: string) => {
+  const sendSet = async (request: FastifyRequest, reply: FastifyReply, game: string) => {
     const alloc = (size: number) => buffers.take(size, reply);
-    if (!bank.compresses(game)) return jsonReply(reply).send(bank.draw(game, alloc));
-    if (codingWeights(request.headers['accept-encoding']).gzip > 0) {
-      return jsonReply(reply).header('content-encoding', 'gzip').send(bank.drawGzip(game, alloc));
-    }
-    return sendJsonBytes(request, reply, bank.draw(game, alloc));
+    const compresses = bank.compresses(game);
+    const gzip = compresses && codingWeights(request.headers['accept-encoding']).gzip > 0;
+    // A player's set is recorded, and prefers what that player has not been served yet.
+    const player =
+      request.headers.authorization === undefined
+        ? undefined
+        : await servedPlayer(services, request, game);
+    const bytes =
+      player !== undefined
+        ? drawForPlayer(services, player, game, gzip, alloc, request.log)
+        : gzip
+          ? bank.drawGzip(game, alloc)
+          : bank.draw(game, alloc);
+    if (gzip) return jsonReply(reply).header('content-encoding', 'gzip').send(bytes);
+    return compresses ? sendJsonBytes(request, reply, bytes) : jsonReply(reply).send(bytes);
   };
 
   app.get(

@@ -32,7 +32,7 @@ function manualTimers() {
   return { timers, advance, pending: () => due.size };
 }
 
-function network(options: { random?: number } = {}) {
+function network(options: { random?: number; onRewardedStart?: () => void } = {}) {
   document.body.replaceChildren();
   document.documentElement.style.removeProperty('--banner-height');
   const host = document.createElement('div');
@@ -45,6 +45,7 @@ function network(options: { random?: number } = {}) {
     rewardMs: 5000,
     timers: clock.timers,
     random: { next: () => options.random ?? 0 },
+    ...(options.onRewardedStart ? { onRewardedStart: options.onRewardedStart } : {}),
   });
   const config = { isTesting: false, autoShow: false, id: 'house/test' };
   for (const kind of ['interstitial', 'rewarded'] as const) ads.configure(kind, config);
@@ -291,6 +292,20 @@ describe('HouseAds', () => {
       expect(net.clock.pending()).toBe(0);
       await net.settle();
       expect(net.closed).toEqual(['rewarded', 'rewarded']);
+    });
+
+    it('tells of each start of a rewarded video, once its layer is open, and of no interstitial', async () => {
+      let starts = 0;
+      const net = network({ onRewardedStart: () => starts++ });
+      await net.shown('interstitial');
+      net.clock.advance(3000);
+      net.closeControl()?.click();
+      expect(starts).toBe(0);
+      await net.shown('rewarded');
+      expect([starts, net.status()]).toEqual([1, 'Reward in 5 s']);
+      net.closeControl()?.click();
+      await net.shown('rewarded');
+      expect(starts).toBe(2);
     });
 
     it.each([

@@ -67,6 +67,9 @@ export interface HouseAdsOptions {
   /** Prefix of the pictures' paths; the page's root by default. */
   base?: string;
   ads?: readonly HouseAd[];
+  /** Runs as each rewarded video starts, to tell the game server (which pays only for a video
+   * that has run its length). */
+  onRewardedStart?: () => void;
 }
 
 /** The strip's height; the shell keeps its screens clear of it through --banner-height. */
@@ -118,6 +121,7 @@ export class HouseAds implements Ads {
   /** A full-screen ad whose layer is about to be placed. */
   private opening: FullScreenAd | undefined;
   private readonly defer: (work: () => void) => void;
+  private readonly onRewardedStart: () => void;
 
   constructor(
     private readonly queue: EventQueue,
@@ -135,6 +139,7 @@ export class HouseAds implements Ads {
     this.defer = options.defer ?? ((work) => globalThis.setTimeout(work, 0));
     this.base = options.base ?? '/';
     this.ads = options.ads ?? HOUSE_ADS;
+    this.onRewardedStart = options.onRewardedStart ?? (() => {});
   }
 
   configure(kind: AdKind, config: AdConfig): void {
@@ -176,6 +181,7 @@ export class HouseAds implements Ads {
           }
           this.onScreen = shown;
           this.loaded.delete(kind);
+          if (kind === 'rewarded') this.onRewardedStart();
           this.queue.post(() => resolve());
         });
       }),

@@ -13,6 +13,7 @@ import { IdbStore } from './store';
 import { WebTimers } from './timers';
 import { WebUi } from './ui/web-ui';
 import { storedFile, WebUpdates } from './updates';
+import { viewTicketSender } from './view-ticket';
 import { webQueue } from './web-queue';
 
 export interface WebPlatform extends Platform {
@@ -56,7 +57,13 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
     ),
   });
   const random = new CryptoRandom();
-  const ads = new HouseAds(queue, { host: overlays, random });
+  const store = new IdbStore(queue, log);
+  const http = new FetchHttp(queue);
+  const ads = new HouseAds(queue, {
+    host: overlays,
+    random,
+    onRewardedStart: viewTicketSender(store, http, config.serverBase, log),
+  });
   // The platform's own back action: a full-screen ad, then a dialog or panel; one screen down,
   // or out of the app, only where the app's handlers did nothing with the press.
   const device = new WebDevice(
@@ -78,8 +85,8 @@ export function webPlatform(config: WebBuildConfig, root: HTMLElement): WebPlatf
   return {
     queue,
     loop,
-    store: new IdbStore(queue, log),
-    http: new FetchHttp(queue),
+    store,
+    http,
     timers: new WebTimers(queue),
     audio,
     ads,
