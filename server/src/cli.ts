@@ -1,5 +1,4 @@
 import path from 'node:path';
-import { pushToAll } from './accounts/push.ts';
 import { type Config, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrate } from './db/migrations.ts';
@@ -77,6 +76,8 @@ async function runCommand(
         return 1;
       }
       if (!title || !body) break;
+      // Loaded for this command only: the web push library is large, and a server never uses it.
+      const { pushToAll } = await import('./accounts/push.ts');
       const report = await pushToAll(
         database.db,
         config.vapid,
