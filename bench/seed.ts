@@ -8,6 +8,8 @@
 import { createHash } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
+import { seededRandom } from '../scripts/assets/audio/synth.ts';
+import { hashToken } from '../server/src/accounts/token.ts';
 
 /** Every seeded player holds a score in this game (own rank is asked in it)… */
 export const RANK_GAME = 'mcu';
@@ -63,22 +65,6 @@ export function benchToken(i: number): string {
   return createHash('sha256').update(`bench player ${i}`).digest('base64url').slice(0, 43);
 }
 
-function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
-
-/** A fixed pseudo-random sequence (mulberry32), so that every run seeds the same scores. */
-function sequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 interface Row {
   user: [name: string, mobile: string, coins: number, createdAt: number];
   session: [hash: string, createdAt: number, expiresAt: number];
@@ -87,13 +73,13 @@ interface Row {
 }
 
 function rows(players: number, now: number): Row[] {
-  const random = sequence(players);
+  const random = seededRandom(players);
   // Scores end at the first wrong answer, so they fall off like a geometric series.
   const score = () => Math.min(100, Math.floor(Math.log(1 - random()) / Math.log(0.9)));
   const when = () => now - Math.floor(random() * 90 * DAY_MS);
   return Array.from({ length: players }, (_, i) => ({
     user: [`Bench ${i}`, String(8_000_000_000 + i), 1_000_000_000, now - players + i],
-    session: [tokenHash(benchToken(i)), now, now + SESSION_MS],
+    session: [hashToken(benchToken(i)), now, now + SESSION_MS],
     scores: [
       [RANK_GAME, score(), when()],
       ...(i < players / 2 ? [[RANKING_GAME, score(), when()] as Row['scores'][number]] : []),
