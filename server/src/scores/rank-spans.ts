@@ -13,4 +13,4 @@ export const TIME_SPANS = [35, 28, 21, 14] as const;
  * stays right in whichever shard it sits; the triggers of migration 0004 keep the number they
  * were made with.
  */
-export const SHARDS = 16;
+export const SHARDS = 8;
