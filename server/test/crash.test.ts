@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ALL_TIME, TIME_SPANS } from '../src/scores/rank-spans.ts';
 import { type ChildServer, startChildServer } from './child-server.ts';
+import { expectedCounts, storedCounts } from './score-counts.ts';
 
 const REGISTERED = 'Your Account is Registered Now';
 const START_COINS = 1_000_000;
@@ -40,27 +40,17 @@ function checkFile(file: string, spenderId: number, acked: Acknowledged): void {
     );
     expect(acked.players.filter((mobile) => !mobiles.has(mobile))).toEqual([]);
     const scores = db
-      .prepare("select user_id, score, achieved_at from scores where game = 'Science'")
-      .all() as { user_id: number; score: number; achieved_at: number }[];
+      .prepare("select user_id, game, score, achieved_at from scores where game = 'Science'")
+      .all() as { user_id: number; game: string; score: number; achieved_at: number }[];
     const stored = new Map(scores.map((row) => [row.user_id, row.score]));
     for (const [userId, score] of acked.scores) {
       expect(stored.get(userId) ?? -1).toBeGreaterThanOrEqual(score);
     }
-    const expected = new Map<string, number>();
-    for (const row of scores) {
-      for (const span of [ALL_TIME, ...TIME_SPANS]) {
-        const key = `${span}/${row.score}/${Math.floor(row.achieved_at / 2 ** span)}`;
-        expected.set(key, (expected.get(key) ?? 0) + 1);
-      }
-    }
     const counted = db
-      .prepare(
-        "select span, score, bucket, players from score_counts where game = 'Science' and players <> 0",
-      )
-      .all() as { span: number; score: number; bucket: number; players: number }[];
-    expect(new Map(counted.map((r) => [`${r.span}/${r.score}/${r.bucket}`, r.players]))).toEqual(
-      expected,
-    );
+      .prepare("select * from score_counts where game = 'Science'")
+      .all() as Parameters<typeof storedCounts>[0];
+    // SQLite keeps every counter in shard 0.
+    expect(storedCounts(counted)).toEqual(expectedCounts(scores, () => 0));
   } finally {
     db.close();
   }

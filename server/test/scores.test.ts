@@ -1,7 +1,9 @@
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { SHARDS } from '../src/scores/rank-spans.ts';
 import { ownPlace, ranking, saveBest } from '../src/scores/score.repository.ts';
 import { describeEachDatabase, type Player } from './harness.ts';
+import { expectedCounts, storedCounts } from './score-counts.ts';
 
 /** A time on a boundary of every counted span (2^35 ms), and steps that cross the finer ones. */
 const EDGE = 2 ** 35 * 50;
@@ -16,6 +18,13 @@ describeEachDatabase('scores and rankings', (t) => {
       { uid: String(player.id), cat, score: String(value) },
       player.token,
     );
+  };
+  /** The triggers' counters hold the scores exactly, each in its player's shard. */
+  const expectCountsKept = async () => {
+    const shardOf = (userId: number) => (t.database.dialect === 'postgres' ? userId % SHARDS : 0);
+    const scores = await t.db.selectFrom('scores').selectAll().execute();
+    const counted = await t.db.selectFrom('score_counts').selectAll().execute();
+    expect(storedCounts(counted)).toEqual(expectedCounts(scores, shardOf));
   };
 
   it.each([
@@ -154,6 +163,7 @@ describeEachDatabase('scores and rankings', (t) => {
             rank,
           });
         }
+        await expectCountsKept();
       }),
       { numRuns: 25 },
     );
@@ -166,6 +176,7 @@ describeEachDatabase('scores and rankings', (t) => {
     for (const [place, row] of shown.entries()) {
       expect((await ownPlace(t.database.store, row.user_id, 'mcu'))?.rank).toBe(place + 1);
     }
+    await expectCountsKept();
   });
 
   it('a player without a score in a ranking gets score 0 and rank 0', async () => {

@@ -1,5 +1,5 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator, sql } from 'kysely';
-import { ALL_TIME, TIME_SPANS } from '../scores/rank-spans.ts';
+import { ALL_TIME, SHARDS, TIME_SPANS } from '../scores/rank-spans.ts';
 import type { Dialect } from './database.ts';
 import type { Db } from './schema.ts';
 
@@ -130,37 +130,48 @@ const loginFailureWindow: Migration = {
  * bucket: a place in a ranking is then a sum over a few hundred of these rows at most, plus a count
  * of the rows that reached the same score within the same 16 seconds, instead of a count of every
  * better row (linear in the players). Triggers keep the counts, so that no writer can miss them.
+ * On PostgreSQL each counter is split in `SHARDS` rows by the player's id (the last column of the
+ * key, so that the range sums add the shards up by themselves): a row lock is held until its
+ * commit is on disk, and without the split every save of one game at one score would wait for
+ * the one before it. SQLite has a single writer and keeps everything in shard 0.
  * Each change takes the counters of the lower score first (an update only ever raises a score),
  * and the all-time one of a score before its buckets, so concurrent PostgreSQL transactions take
  * them in one order and never deadlock.
  */
 function scoreCounts(dialect: Dialect): Migration {
   const spans = [ALL_TIME, ...TIME_SPANS];
-  const values = (row: 'new' | 'old', players: string) =>
+  const shard = (row: string) => (dialect === 'postgres' ? `${row}.user_id % ${SHARDS}` : '0');
+  const values = (row: 'new' | 'old') =>
     spans
       .map(
-        (span) => `(${row}.game, ${span}, ${row}.score, ${row}.achieved_at >> ${span}, ${players})`,
+        (span) =>
+          `(${row}.game, ${span}, ${row}.score, ${row}.achieved_at >> ${span}, ${shard(row)}, 1)`,
       )
       .join(', ');
   const add = (row: 'new' | 'old') =>
-    `insert into score_counts (game, span, score, bucket, players) values ${values(row, '1')}
-     on conflict (game, span, score, bucket) do update set players = score_counts.players + 1;`;
+    `insert into score_counts (game, span, score, bucket, shard, players) values ${values(row)}
+     on conflict (game, span, score, bucket, shard)
+       do update set players = score_counts.players + 1;`;
   // One statement per counter, in the order of the insert's values.
   const remove = (row: 'new' | 'old') =>
     spans
       .map(
         (span) => `update score_counts set players = players - 1
           where game = ${row}.game and span = ${span} and score = ${row}.score
-            and bucket = ${row}.achieved_at >> ${span};`,
+            and bucket = ${row}.achieved_at >> ${span} and shard = ${shard(row)};`,
       )
       .join(' ');
+  // A constant in a group by would name a column: SQLite's one shard needs no grouping.
+  const byShard = dialect === 'postgres' ? `, ${shard('scores')}` : '';
   const backfill = spans
     .map(
       (span) =>
-        `select game, ${span}, score, achieved_at >> ${span}, count(*) from scores
-         group by game, score, achieved_at >> ${span}`,
+        `select game, ${span}, score, achieved_at >> ${span}, ${shard('scores')}, count(*)
+         from scores group by game, score, achieved_at >> ${span}${byShard}`,
     )
     .join(' union all ');
+  // A player's counters are in the shard of its id: a change of the id moves them.
+  const changed = 'update of user_id, game, score, achieved_at on scores';
   return {
     async up(db: Kysely<unknown>) {
       // The sums read ranges of the key and the players beside it: SQLite keeps the rows in the
@@ -171,13 +182,14 @@ function scoreCounts(dialect: Dialect): Migration {
           span integer not null,
           score integer not null,
           bucket bigint not null,
+          shard integer not null,
           players integer not null,
-          constraint score_counts_pk primary key (game, span, score, bucket)
+          constraint score_counts_pk primary key (game, span, score, bucket, shard)
             ${dialect === 'postgres' ? 'include (players)' : ''}
         ) ${dialect === 'sqlite' ? 'without rowid' : ''}`)
         .execute(db);
       await sql
-        .raw(`insert into score_counts (game, span, score, bucket, players) ${backfill}`)
+        .raw(`insert into score_counts (game, span, score, bucket, shard, players) ${backfill}`)
         .execute(db);
       if (dialect === 'sqlite') {
         await sql
@@ -190,12 +202,12 @@ function scoreCounts(dialect: Dialect): Migration {
           .execute(db);
         await sql
           .raw(`create trigger scores_counted_update
-          after update of game, score, achieved_at on scores when new.score >= old.score
+          after ${changed} when new.score >= old.score
           begin ${remove('old')} ${add('new')} end`)
           .execute(db);
         await sql
           .raw(`create trigger scores_counted_lowered
-          after update of game, score, achieved_at on scores when new.score < old.score
+          after ${changed} when new.score < old.score
           begin ${add('new')} ${remove('old')} end`)
           .execute(db);
         return;
@@ -213,7 +225,7 @@ function scoreCounts(dialect: Dialect): Migration {
         .execute(db);
       await sql
         .raw(`create trigger scores_counted
-        after insert or delete or update of game, score, achieved_at on scores
+        after insert or delete or ${changed}
         for each row execute function scores_counted()`)
         .execute(db);
     },

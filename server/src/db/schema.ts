@@ -44,6 +44,8 @@ export interface ScoreCountsTable {
   span: number;
   score: number;
   bucket: number;
+  /** Which of the counter's rows (by player id) on PostgreSQL; always 0 on SQLite. */
+  shard: number;
   players: number;
 }
 

@@ -6,3 +6,11 @@
  */
 export const ALL_TIME = 63;
 export const TIME_SPANS = [35, 28, 21, 14] as const;
+
+/**
+ * The rows each counter is split into on PostgreSQL (by the player's id), so that concurrent
+ * saves of one game and score take different row locks. The sums read every shard, so a count
+ * stays right in whichever shard it sits; the triggers of migration 0004 keep the number they
+ * were made with.
+ */
+export const SHARDS = 8;
