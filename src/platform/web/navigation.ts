@@ -109,7 +109,10 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     const top = this.stack.top;
     this.shownPath = transition.path;
     this.shownEntry = top;
-    if (left) this.scrolls.set(left, this.win.scrollY);
+    // Only a screen that stays below the new one keeps its scroll for the way back. Reading it
+    // makes the browser lay out the page as it stands, so the next question of a game (a new
+    // root) does not ask.
+    if (left && transition.kind === 'forward') this.scrolls.set(left, this.win.scrollY);
     const sameRoute = routeOf(from) === routeOf(transition.path);
     if (transition.kind === 'back') this.scrollTo = (top && this.scrolls.get(top)) ?? 0;
     else if (!sameRoute) this.scrollTo = 0;
