@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type CDPSession, chromium } from '@playwright/test';
+import { type BrowserContext, type CDPSession, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
 import { storeGet, storeSet } from '../e2e/store';
 import { buildApp } from '../server/src/app.ts';
@@ -147,15 +147,37 @@ export const PLAY_UNTIL = `(async ({ until, keys }) => {
   });
 })`;
 
-async function playOnce(
-  url: string,
-  record: unknown,
-): Promise<{ latencies: number[]; first: Record<string, number>; last: Record<string, number> }> {
+/** A page at 360×740 in a browser of its own, with the marks of INSTRUMENT from its first
+ * document on; the browser closes once `use` is done. */
+async function instrumented<T>(
+  use: (page: Page, context: BrowserContext) => Promise<T>,
+): Promise<T> {
   const browser = await chromium.launch({ executablePath: findChromium() });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     await context.addInitScript({ content: INSTRUMENT });
-    const page = await context.newPage();
+    return await use(await context.newPage(), context);
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The marks INSTRUMENT left in the page: when each 1000 ms timer fired and each number was painted. */
+function marks(page: Page): Promise<{ fired: number[]; painted: number[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __fired: number[]; __painted: number[] };
+    return { fired: w.__fired, painted: w.__painted };
+  });
+}
+
+/** How long after the latest 1000 ms timer before it a paint came. */
+const sinceTimer = (fired: number[]) => (t: number) => t - Math.max(...fired.filter((f) => f < t));
+
+async function playOnce(
+  url: string,
+  record: unknown,
+): Promise<{ latencies: number[]; first: Record<string, number>; last: Record<string, number> }> {
+  return instrumented(async (page, context) => {
     await page.goto(`${url}/`);
     await storeSet(page, { login: record, coins: 50, sound_fx: 'Off', sound_music: 'Off' });
     await page.reload();
@@ -181,17 +203,11 @@ async function playOnce(
       QUESTIONS,
     );
     await page.waitForTimeout(500);
-    const { fired, painted } = await page.evaluate(() => {
-      const w = window as unknown as { __fired: number[]; __painted: number[] };
-      return { fired: w.__fired, painted: w.__painted };
-    });
+    const { fired, painted } = await marks(page);
     // painted[0] is question 1 itself; each later paint follows the latest 1000 ms timer before
     // it, the next-question timer (an interstitial's countdown seconds come before the answer)
-    const latencies = painted.slice(1).map((t) => t - Math.max(...fired.filter((f) => f < t)));
-    return { latencies, first, last };
-  } finally {
-    await browser.close();
-  }
+    return { latencies: painted.slice(1).map(sinceTimer(fired)), first, last };
+  });
 }
 
 /** The least a next question can cost: a page whose only work, when its 1000 ms timer fires, is to
@@ -209,12 +225,8 @@ const FLOOR_PAGE = `<!doctype html><html><head><meta name="viewport" content="wi
   next();
 </script></body></html>`;
 
-async function floorOnce(url: string): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: findChromium() });
-  try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    await context.addInitScript({ content: INSTRUMENT });
-    const page = await context.newPage();
+function floorOnce(url: string): Promise<number[]> {
+  return instrumented(async (page, context) => {
     await page.route(`${url}/bench-floor`, (route) =>
       route.fulfill({ contentType: 'text/html', body: FLOOR_PAGE }),
     );
@@ -226,17 +238,10 @@ async function floorOnce(url: string): Promise<number[]> {
       QUESTIONS + 1,
       { timeout: 0 },
     );
-    const { fired, painted } = await page.evaluate(() => {
-      const w = window as unknown as { __fired: number[]; __painted: number[] };
-      return { fired: w.__fired, painted: w.__painted };
-    });
+    const { fired, painted } = await marks(page);
     // the first mark is the page's own first paint, before any timer
-    return painted
-      .filter((t) => fired.some((f) => f < t))
-      .map((t) => t - Math.max(...fired.filter((f) => f < t)));
-  } finally {
-    await browser.close();
-  }
+    return painted.filter((t) => fired.some((f) => f < t)).map(sinceTimer(fired));
+  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

@@ -121,7 +121,7 @@ export class AppComponent {
       (value) => {
         const player = playerOf(value);
         if (!player) return;
-        api.useRecord(player);
+        // the API has its token already: start-up read it before the first screen
         this.ctx.wallet.fetchAtStartUp(player.id);
         nav.root('home');
       },

@@ -37,11 +37,6 @@ export function crc32Shift(length: number): number {
   return p;
 }
 
-/** The CRC of A followed by B, from CRC(A), the shift of B's length and CRC(B). */
-export function crc32Combine(crcA: number, shiftB: number, crcB: number): number {
-  return (multiplyModP(shiftB, crcA) ^ crcB) >>> 0;
-}
-
 /**
  * The shift of a length as a table: the product of the shift with each 4-bit digit of a CRC in
  * each of its 8 places (128 entries), so that moving a CRC past that length is 8 lookups instead

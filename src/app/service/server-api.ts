@@ -146,10 +146,7 @@ export class ServerApi {
 
   /** Remembers the token that a stored or fresh user record carries. */
   useRecord(record: unknown): void {
-    const token = isRecord(record) && typeof record.token === 'string' ? record.token : undefined;
-    // The same record again (start-up reads it early, then once more): the same session.
-    if (token !== undefined && token === this.token && !this.ended) return;
-    this.token = token;
+    this.token = isRecord(record) && typeof record.token === 'string' ? record.token : undefined;
     this.session++;
     this.ended = false;
   }
