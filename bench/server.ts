@@ -99,9 +99,11 @@ async function until(url: string, child: ChildProcess): Promise<void> {
 }
 
 /** The production server (`node server/dist/…/cli.js serve`) on a migrated database. */
-async function startApp(database: string): Promise<Target> {
+export async function startApp(database: string): Promise<Target> {
   const port = await freePort();
-  const child = spawn(process.execPath, [CLI, 'serve'], {
+  // BENCH_NODE_ARGS: flags for the server's node (`--cpu-prof`, say), which NODE_OPTIONS refuses.
+  const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, CLI, 'serve'], {
     cwd: ROOT,
     env: { ...process.env, ...serverEnv(database, port) },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -111,7 +113,7 @@ async function startApp(database: string): Promise<Target> {
   return { url, child };
 }
 
-async function startBaseline(args: string[]): Promise<Target> {
+export async function startBaseline(args: string[]): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-target.ts', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -124,7 +126,7 @@ async function startBaseline(args: string[]): Promise<Target> {
 }
 
 /** Migrates, imports the bank and seeds players; resolves to the id of the first player. */
-async function prepareDatabase(database: string, players: number): Promise<number> {
+export async function prepareDatabase(database: string, players: number): Promise<number> {
   const env = serverEnv(database, 0);
   await run(process.execPath, [CLI, 'migrate'], env);
   await run(process.execPath, [CLI, 'import'], env);
@@ -147,7 +149,7 @@ async function freshPostgres(name: string): Promise<string> {
 /** Set while a case warms up: its loads run WARMUP_SECONDS instead of SECONDS. */
 let warming = false;
 
-async function load(
+export async function load(
   target: Target,
   spec: Spec,
   {
