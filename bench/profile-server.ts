@@ -4,6 +4,7 @@
 // kept for the next run; N runs of S seconds each print their rate.
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { WRITE_GAMES } from './seed.ts';
 import { load, prepareDatabase, startApp } from './server.ts';
 
 const DIR = process.env.PROFILE_DIR ?? '/tmp/quiz-profile';
@@ -26,8 +27,8 @@ const specs: Record<string, Record<string, unknown> & { kind: string }> = {
     players: PLAYERS,
     from: 0,
     count: PLAYERS,
-    games: ['Science', 'History'],
-    score: Date.now() % 1000000,
+    games: WRITE_GAMES,
+    score: 1 + (Math.floor(Date.now() / 60_000) % 99),
   },
   topic: { kind: 'fixed', path: '/www/get-questions-cat.php?que_cat=Science' },
   all: { kind: 'fixed', path: '/www/get-questions.php' },

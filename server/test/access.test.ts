@@ -72,8 +72,9 @@ describeEachDatabase('access check', (t) => {
     },
   );
 
-  describe('session lifetime', () => {
-    const coins = (player: Player) => t.get('get-coins', { uid: String(player.id) }, player.token);
+  // A read checks the session before it runs; a write checks it as part of itself.
+  describe.each(['get-coins', 'hint-coins'])('session lifetime, through %s', (stem) => {
+    const coins = (player: Player) => t.get(stem, { uid: String(player.id) }, player.token);
     const storedExpiry = async () =>
       Number(
         (await t.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow())

@@ -25,14 +25,49 @@ export async function liveSession(
   return row && { user_id: row.user_id, expires_at: Number(row.expires_at) };
 }
 
-/** Moves a session's end to `expiresAt`, never earlier than a concurrent renewal put it. */
-export async function renewSession(db: Db, tokenHash: string, expiresAt: number): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ expires_at: expiresAt })
-    .where('token_hash', '=', tokenHash)
-    .where('expires_at', '<', expiresAt)
-    .execute();
+const RENEW = statement(
+  'update sessions set expires_at = ? where token_hash = ? and expires_at < ?',
+);
+
+/**
+ * What a request asks of its session: that it is live at `now` and belongs to `player`. A session
+ * whose end comes no later than `renewBefore` is moved to `renewTo` (never earlier than a concurrent
+ * renewal put it), so that a used session lives on.
+ */
+export interface SessionCheck {
+  tokenHash: string;
+  player: number;
+  now: number;
+  renewBefore: number;
+  renewTo: number;
+}
+
+/** Why a session does not admit a request. */
+export type SessionRefusal = 'not live' | 'another player';
+
+/** The code a refusal carries, also across the SQLite writer's thread boundary. */
+export const SESSION_REFUSED = 'SESSION_REFUSED';
+
+/** A write refused by its session check, before any of it ran. */
+export class SessionRefused extends Error {
+  readonly code = SESSION_REFUSED;
+  constructor(readonly refusal: SessionRefusal) {
+    super(refusal);
+  }
+}
+
+/** Checks a session and renews it when due; the reason it refuses, if it does. */
+export async function checkSession(
+  executor: Executor,
+  check: SessionCheck,
+): Promise<SessionRefusal | undefined> {
+  const session = await liveSession(executor, check.tokenHash, check.now);
+  if (session === undefined) return 'not live';
+  if (session.user_id !== check.player) return 'another player';
+  if (session.expires_at <= check.renewBefore) {
+    await executor.run(RENEW, [check.renewTo, check.tokenHash, check.renewTo]);
+  }
+  return undefined;
 }
 
 export async function deleteExpiredSessions(db: Db, userId: number, now: number): Promise<void> {
@@ -46,4 +81,16 @@ export async function deleteExpiredSessions(db: Db, userId: number, now: number)
 /** Ends a session at once, whoever holds its token. */
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+/**
+ * A store's session check before a write of its own, outside the write's transaction: a unit of
+ * one statement keeps its single round trip and holds no lock for the read.
+ */
+export async function admitWrite(
+  executor: Executor,
+  check: SessionCheck,
+): Promise<void> {
+  const refusal = await checkSession(executor, check);
+  if (refusal) throw new SessionRefused(refusal);
 }

@@ -1,6 +1,11 @@
 import { Type } from 'typebox';
 import { COINS_GET, COINS_UPDATED } from '../../../common/protocol.ts';
-import { playerAccess, playerLimitKey } from '../accounts/access.ts';
+import {
+  playerAccess,
+  playerLimitKey,
+  playerWriteAccess,
+  writeAsPlayer,
+} from '../accounts/access.ts';
 import { type App, HttpError, type Services, UserId } from '../http.ts';
 import { SharedLimit } from '../limits/shared-limit.ts';
 import { BALANCE, type CoinChange, spendCoins } from './coin.repository.ts';
@@ -73,9 +78,9 @@ export function registerCoinRoutes(app: App, services: Services): void {
 
   app.get(
     '/www/hint-coins.php',
-    { schema: { querystring: Query }, preHandler: access },
+    { schema: { querystring: Query }, preHandler: playerWriteAccess(services, 'uid') },
     async (request) => {
-      const change = await store.write(spendCoins, {
+      const change = await writeAsPlayer(services, request, spendCoins, {
         userId: Number(request.query.uid),
         cost: config.hintCostCoins,
         now: services.now(),

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Kysely, PostgresDialect } from 'kysely';
 import type pg from 'pg';
+import { admitWrite, type SessionCheck } from '../accounts/session.repository.ts';
 import type { Config } from '../config.ts';
 import { kyselyStore } from './kysely-store.ts';
 import type { Db, Tables } from './schema.ts';
@@ -55,7 +56,12 @@ function poolExecutor(client: pg.Pool | pg.PoolClient): Executor {
 function poolStore(pool: pg.Pool): Store {
   return {
     ...poolExecutor(pool),
-    async write<Args, Result>(unit: WriteUnit<Args, Result>, args: Args): Promise<Result> {
+    async write<Args, Result>(
+      unit: WriteUnit<Args, Result>,
+      args: Args,
+      session?: SessionCheck,
+    ): Promise<Result> {
+      if (session) await admitWrite(poolExecutor(pool), session);
       if (unit.oneStatementOn.includes('postgres')) return unit.run(poolExecutor(pool), args);
       const client = await pool.connect();
       try {

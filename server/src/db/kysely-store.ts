@@ -1,4 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
+import { admitWrite, type SessionCheck } from '../accounts/session.repository.ts';
 import type { Dialect, Executor, Params, Statement, Store, WriteUnit } from './statement.ts';
 
 function executorOf(db: Kysely<unknown>, dialect: Dialect): Executor {
@@ -24,7 +25,12 @@ function executorOf(db: Kysely<unknown>, dialect: Dialect): Executor {
 export function kyselyStore(db: Kysely<unknown>, dialect: Dialect): Store {
   return {
     ...executorOf(db, dialect),
-    write<Args, Result>(unit: WriteUnit<Args, Result>, args: Args): Promise<Result> {
+    async write<Args, Result>(
+      unit: WriteUnit<Args, Result>,
+      args: Args,
+      session?: SessionCheck,
+    ): Promise<Result> {
+      if (session) await admitWrite(executorOf(db, dialect), session);
       if (unit.oneStatementOn.includes(dialect)) return unit.run(executorOf(db, dialect), args);
       return db.transaction().execute((trx) => unit.run(executorOf(trx, dialect), args));
     },

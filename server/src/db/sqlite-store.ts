@@ -11,6 +11,12 @@ import {
   type QueryResult,
   SqliteDialect,
 } from 'kysely';
+import {
+  SESSION_REFUSED,
+  type SessionCheck,
+  type SessionRefusal,
+  SessionRefused,
+} from '../accounts/session.repository.ts';
 import { startWorker } from '../worker.ts';
 import type { Database } from './database.ts';
 import type { Tables } from './schema.ts';
@@ -19,7 +25,7 @@ import { UNITS } from './units.ts';
 
 /** What the writer is asked: batched writes, the steps of an explicit transaction, or to close. */
 export type Request =
-  | { t: 'unit'; id: number; name: string; args: unknown }
+  | { t: 'unit'; id: number; name: string; args: unknown; session?: SessionCheck }
   | { t: 'sql'; id: number; sql: string; params: unknown[] }
   | { t: 'begin'; id: number }
   | { t: 'tx'; id: number; tx: number; sql: string; params: unknown[] }
@@ -97,7 +103,9 @@ class WriterClient {
       if (!waiter) continue;
       this.waiting.delete(reply.id);
       if (reply.ok) waiter.resolve(reply.value);
-      else waiter.reject(Object.assign(new Error(reply.message), { code: reply.code }));
+      else if (reply.code === SESSION_REFUSED) {
+        waiter.reject(new SessionRefused(reply.message as SessionRefusal));
+      } else waiter.reject(Object.assign(new Error(reply.message), { code: reply.code }));
     }
     if (this.waiting.size === 0) this.worker.unref();
   }
@@ -276,11 +284,19 @@ export function openSqlite(file: string): Database & { writer: { batches: number
       });
       return result.changes ?? 0;
     },
-    write<Args, Result>(unit: WriteUnit<Args, Result>, args: Args): Promise<Result> {
+    write<Args, Result>(
+      unit: WriteUnit<Args, Result>,
+      args: Args,
+      session?: SessionCheck,
+    ): Promise<Result> {
       if (UNITS.get(unit.name) !== (unit as unknown)) {
         return Promise.reject(new Error(`write unit ${unit.name} is not listed in units.ts`));
       }
-      return writer.ask<Result>({ t: 'unit', name: unit.name, args });
+      return writer.ask<Result>(
+        session
+          ? { t: 'unit', name: unit.name, args, session }
+          : { t: 'unit', name: unit.name, args },
+      );
     },
   };
 

@@ -4,6 +4,7 @@
 // one fsync serves a whole batch.
 import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import SqliteDatabase from 'better-sqlite3';
+import { admitWrite } from '../accounts/session.repository.ts';
 import type { Answer, Reply, Request, SqlResult } from './sqlite-store.ts';
 import type { Executor } from './statement.ts';
 import { UNITS } from './units.ts';
@@ -85,6 +86,7 @@ async function runItem(request: Request): Promise<unknown> {
   if (request.t === 'unit') {
     const unit = UNITS.get(request.name);
     if (!unit) throw new Error(`no write unit named ${request.name}`);
+    if (request.session) await admitWrite(executor, request.session);
     return unit.run(executor, request.args as never);
   }
   if (request.t === 'sql') return runSql(request.sql, request.params);

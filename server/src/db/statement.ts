@@ -1,3 +1,5 @@
+import type { SessionCheck } from '../accounts/session.repository.ts';
+
 /**
  * Hot queries as fixed SQL text, prepared once per connection and run with new parameters: the
  * query builder costs tens of microseconds per query to build, compile and prepare, a prepared
@@ -66,6 +68,15 @@ export function writeUnit<Args, Result>(
 
 /** Reads on prepared statements, and durable writes. */
 export interface Store extends Executor {
-  /** Resolves once the unit's effects are durable (or rejects, having changed nothing). */
-  write<Args, Result>(unit: WriteUnit<Args, Result>, args: Args): Promise<Result>;
+  /**
+   * Resolves once the unit's effects are durable (or rejects, having changed nothing). With a
+   * session check, the unit runs only for a live session of its player (renewed when due), and
+   * the write rejects with `SessionRefused` otherwise: on SQLite the check runs in the writer,
+   * whose pages stay warm, instead of a read here that finds its cache dropped by each commit.
+   */
+  write<Args, Result>(
+    unit: WriteUnit<Args, Result>,
+    args: Args,
+    session?: SessionCheck,
+  ): Promise<Result>;
 }

@@ -119,7 +119,7 @@ export async function latestServed(
 
 const TAKE_SCORED = statement<{ records: string }>(
   `update served_sets set scored = 1
-   where user_id = ? and game = ? and served_at = ? and scored = 0
+   where user_id = ? and game = ? and served_at >= ? and size >= ? and scored = 0
    returning records`,
 );
 
@@ -130,15 +130,16 @@ const PLAYED = statement(
 /**
  * The first score saved for a served set: the records answered right (the first `score`) and the
  * one missed (at index `score`, none when every record was answered) go to `played_games`.
- * A score saved again for the same set records nothing more.
+ * Only for the player's latest set of the game, served since `since` and of `score` records or
+ * more (the set a score is checked against); a score saved again for it records nothing more.
  */
 export const recordPlay = writeUnit(
   'recordPlay',
   async (
     executor,
-    a: { userId: number; game: string; servedAt: number; score: number; now: number },
+    a: { userId: number; game: string; since: number; score: number; now: number },
   ) => {
-    const taken = await executor.get(TAKE_SCORED, [a.userId, a.game, a.servedAt]);
+    const taken = await executor.get(TAKE_SCORED, [a.userId, a.game, a.since, a.score]);
     if (!taken) return false;
     const ids = taken.records === '' ? [] : taken.records.split(',');
     await executor.run(PLAYED, [

@@ -1,4 +1,5 @@
 import { type Executor, statement, writeUnit } from '../db/statement.ts';
+import { latestServed } from '../questions/served-sets.ts';
 import { ALL_TIME, TIME_SPANS } from './rank-spans.ts';
 
 /** A row's place in a ranking: best score first, then the earlier achievement, then the older
@@ -34,6 +35,59 @@ export const saveBest = writeUnit(
     executor,
     { userId, game, score, now }: { userId: number; game: string; score: number; now: number },
   ) => (await executor.get(SAVE_BEST, [userId, game, score, now])) !== undefined,
+  ['postgres'],
+);
+
+/** Why a score was not taken for the set it claims. */
+export type ScoreRefusal = { refused: 'not served' } | { refused: 'above size'; size: number };
+
+/**
+ * On PostgreSQL the check and the save are one statement, one round trip: $1 player, $2 game,
+ * $3 score, $4 time, $5 served since. `size` is null without such a set.
+ */
+const SAVE_SERVED_BEST_PG = statement<{ size: number | null; saved: boolean }>(
+  `with served as (
+     select size from served_sets where user_id = $1 and game = $2 and served_at >= $5
+   ),
+   saved as (
+     insert into scores (user_id, game, score, achieved_at)
+     select $1, $2, $3, $4 from served where size >= $3
+     on conflict (user_id, game) do update
+       set score = excluded.score, achieved_at = excluded.achieved_at
+       where excluded.score > scores.score
+     returning score
+   )
+   select (select size from served) as size, exists (select 1 from saved) as saved`,
+);
+
+/**
+ * `saveBest` for a score that must match a set of the game served to the player since `since`:
+ * refused when there is none, or when the score is above that set's size.
+ */
+export const saveServedBest = writeUnit(
+  'saveServedBest',
+  async (
+    executor,
+    a: { userId: number; game: string; score: number; now: number; since: number },
+  ): Promise<ScoreRefusal | { saved: boolean }> => {
+    if (executor.dialect === 'postgres') {
+      const row = await executor.get(SAVE_SERVED_BEST_PG, [
+        a.userId,
+        a.game,
+        a.score,
+        a.now,
+        a.since,
+      ]);
+      if (row?.size == null) return { refused: 'not served' };
+      if (a.score > row.size) return { refused: 'above size', size: row.size };
+      return { saved: row.saved };
+    }
+    const served = await latestServed(executor, a.userId, a.game, a.since);
+    if (!served) return { refused: 'not served' };
+    if (a.score > served.size) return { refused: 'above size', size: served.size };
+    const saved = await executor.get(SAVE_BEST, [a.userId, a.game, a.score, a.now]);
+    return { saved: saved !== undefined };
+  },
   ['postgres'],
 );
 

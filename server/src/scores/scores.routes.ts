@@ -1,14 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { playerAccess } from '../accounts/access.ts';
+import { playerAccess, playerWriteAccess, writeAsPlayer } from '../accounts/access.ts';
 import { sendJsonBytes } from '../compression.ts';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { type App, GameText, HttpError, type Services, sendString, UserId } from '../http.ts';
 import { SET_SIZE } from '../questions/question-bank.ts';
-import { latestServed, recordPlay } from '../questions/served-sets.ts';
+import { recordPlay, servedWritten } from '../questions/served-sets.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
 import { type Ranking, RankingCache } from './ranking-cache.ts';
-import { ownPlace, ranking, saveBest, savedScores } from './score.repository.ts';
+import { ownPlace, ranking, saveBest, savedScores, saveServedBest } from './score.repository.ts';
 
 /** The game rankings; each has its own-score twin at `get-my-<stem>`. */
 const GAME_RANKINGS: Record<string, string> = {
@@ -54,22 +54,6 @@ export function registerScoreRoutes(app: App, services: Services): void {
     return topic;
   }
 
-  /** When the set this score is for was served; refuses a score with none, or above its size. */
-  async function servedGame(
-    request: FastifyRequest<{ Querystring: { uid: string; cat: string; score: string } }>,
-    now: number,
-  ): Promise<number> {
-    const { uid, cat, score } = request.query;
-    const windowMs = config.servedGameMinutes * 60_000;
-    const served = await latestServed(store, Number(uid), cat, now - windowMs);
-    if (!served)
-      throw new HttpError(400, 'No question set of this game was served to you recently');
-    if (Number(score) > served.size) {
-      throw new HttpError(400, `A score in the game played is at most ${served.size}`);
-    }
-    return served.servedAt;
-  }
-
   app.get(
     '/www/update-score.php',
     {
@@ -80,7 +64,7 @@ export function registerScoreRoutes(app: App, services: Services): void {
           score: Type.String({ pattern: '^[0-9]{1,9}$' }),
         }),
       },
-      preHandler: byUid,
+      preHandler: playerWriteAccess(services, 'uid'),
     },
     async (request, reply) => {
       const { cat } = request.query;
@@ -90,23 +74,45 @@ export function registerScoreRoutes(app: App, services: Services): void {
       const most = Math.min(SET_SIZE, bank.size(cat));
       if (score > most) throw new HttpError(400, `A score in this game is at most ${most}`);
       const now = services.now();
-      // A score with a token belongs to a set of that game served to the player; without one
-      // (ALLOW_TOKENLESS), nothing says which sets the player was served.
-      const served =
-        request.headers.authorization === undefined ? undefined : await servedGame(request, now);
-      const [saved] = await Promise.all([
-        // An unknown player is the foreign key's refusal: no read before the write.
-        store.write(saveBest, { userId, game: cat, score, now }).catch((error: unknown) => {
-          throw isForeignKeyViolation(error) ? new HttpError(404, 'Unknown player') : error;
-        }),
-        // The difficulty figures are no reason to fail a score.
-        served !== undefined &&
-          store
-            .write(recordPlay, { userId, game: cat, servedAt: served, score, now })
-            .catch((error: unknown) =>
-              request.log.error({ err: error }, 'a play was not recorded'),
-            ),
-      ]);
+      // An unknown player is the foreign key's refusal: no read before the write.
+      const unknownPlayer = (error: unknown) => {
+        throw isForeignKeyViolation(error) ? new HttpError(404, 'Unknown player') : error;
+      };
+      let saved: boolean;
+      if (request.headers.authorization === undefined) {
+        // Token-less (ALLOW_TOKENLESS): nothing says which sets the player was served.
+        saved = await writeAsPlayer(services, request, saveBest, {
+          userId,
+          game: cat,
+          score,
+          now,
+        }).catch(unknownPlayer);
+      } else {
+        // A score with a token belongs to the latest set of that game served to the player, which
+        // this process may still be writing.
+        await servedWritten(store, userId);
+        const since = now - config.servedGameMinutes * 60_000;
+        const game = { userId, game: cat, score, now, since };
+        const [outcome] = await Promise.all([
+          writeAsPlayer(services, request, saveServedBest, game).catch(unknownPlayer),
+          // The same set's play, in the same commit; the difficulty figures are no reason to fail
+          // a score, and a score refused records no play.
+          writeAsPlayer(services, request, recordPlay, game).catch((error: unknown) => {
+            if (!(error instanceof HttpError)) {
+              request.log.error({ err: error }, 'a play was not recorded');
+            }
+          }),
+        ]);
+        if ('refused' in outcome) {
+          throw new HttpError(
+            400,
+            outcome.refused === 'not served'
+              ? 'No question set of this game was served to you recently'
+              : `A score in the game played is at most ${outcome.size}`,
+          );
+        }
+        saved = outcome.saved;
+      }
       if (saved) rankings.saved(cat, { score, achieved_at: now, user_id: userId });
       return sendString(reply, 'Score Updated');
     },
