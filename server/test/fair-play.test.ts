@@ -100,8 +100,14 @@ describeEachDatabase('scores of served games', (t) => {
     const order = served.map((text) => ids.get(text));
     await score(me, 'Science', 2);
     await score(me, 'Science', 3);
+    // each play a moment after the one before, so that their order is the order played
+    t.clock += 1000;
     await t.serve(me, 'Science');
     await score(me, 'Science', 5);
+    // a wrong first answer: nothing answered, the first record missed
+    t.clock += 1000;
+    const last = (await t.serve(me, 'Science')).map((record) => ids.get(record.questions));
+    await score(me, 'Science', 0);
     const played = await t.db
       .selectFrom('played_games')
       .select(['game', 'answered', 'missed'])
@@ -112,9 +118,10 @@ describeEachDatabase('scores of served games', (t) => {
       answered: order.slice(0, 2).join(','),
       missed: order[2],
     });
-    expect(played).toHaveLength(2);
+    expect(played).toHaveLength(3);
     expect(played[1]).toMatchObject({ missed: null });
     expect(played[1]?.answered.split(',')).toHaveLength(5);
+    expect(played[2]).toEqual({ game: 'Science', answered: '', missed: last[0] });
   });
 });
 

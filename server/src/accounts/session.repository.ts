@@ -87,10 +87,7 @@ export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
  * A store's session check before a write of its own, outside the write's transaction: a unit of
  * one statement keeps its single round trip and holds no lock for the read.
  */
-export async function admitWrite(
-  executor: Executor,
-  check: SessionCheck,
-): Promise<void> {
+export async function admitWrite(executor: Executor, check: SessionCheck): Promise<void> {
   const refusal = await checkSession(executor, check);
   if (refusal) throw new SessionRefused(refusal);
 }

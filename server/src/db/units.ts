@@ -1,7 +1,7 @@
 import { awardCoins, spendCoins } from '../coins/coin.repository.ts';
 import { awardForView, issueTicket } from '../coins/view-tickets.ts';
 import { countHit } from '../limits/shared-limit.ts';
-import { recordPlay, recordServed } from '../questions/served-sets.ts';
+import { recordServed } from '../questions/served-sets.ts';
 import { saveBest, saveServedBest } from '../scores/score.repository.ts';
 import type { WriteUnit } from './statement.ts';
 
@@ -16,6 +16,5 @@ export const UNITS: ReadonlyMap<string, WriteUnit<never, unknown>> = new Map(
     issueTicket,
     countHit,
     recordServed,
-    recordPlay,
   ].map((unit) => [unit.name, unit as WriteUnit<never, unknown>]),
 );

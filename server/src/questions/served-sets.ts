@@ -132,25 +132,23 @@ const PLAYED = statement(
  * one missed (at index `score`, none when every record was answered) go to `played_games`.
  * Only for the player's latest set of the game, served since `since` and of `score` records or
  * more (the set a score is checked against); a score saved again for it records nothing more.
+ * Part of the score's own write (`saveServedBest`).
  */
-export const recordPlay = writeUnit(
-  'recordPlay',
-  async (
-    executor,
-    a: { userId: number; game: string; since: number; score: number; now: number },
-  ) => {
-    const taken = await executor.get(TAKE_SCORED, [a.userId, a.game, a.since, a.score]);
-    if (!taken) return false;
-    const ids = taken.records === '' ? [] : taken.records.split(',');
-    await executor.run(PLAYED, [
-      a.game,
-      a.now,
-      ids.slice(0, a.score).join(','),
-      ids[a.score] ?? null,
-    ]);
-    return true;
-  },
-);
+export async function recordPlay(
+  executor: Executor,
+  a: { userId: number; game: string; since: number; score: number; now: number },
+): Promise<boolean> {
+  const taken = await executor.get(TAKE_SCORED, [a.userId, a.game, a.since, a.score]);
+  if (!taken) return false;
+  const ids = taken.records === '' ? [] : taken.records.split(',');
+  await executor.run(PLAYED, [
+    a.game,
+    a.now,
+    ids.slice(0, a.score).join(','),
+    ids[a.score] ?? null,
+  ]);
+  return true;
+}
 
 /**
  * Served sets waiting for their write, per store: the sets of one turn of the event loop go in one

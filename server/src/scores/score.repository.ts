@@ -1,5 +1,5 @@
 import { type Executor, statement, writeUnit } from '../db/statement.ts';
-import { latestServed } from '../questions/served-sets.ts';
+import { latestServed, recordPlay } from '../questions/served-sets.ts';
 import { ALL_TIME, TIME_SPANS } from './rank-spans.ts';
 
 /** A row's place in a ranking: best score first, then the earlier achievement, then the older
@@ -42,27 +42,40 @@ export const saveBest = writeUnit(
 export type ScoreRefusal = { refused: 'not served' } | { refused: 'above size'; size: number };
 
 /**
- * On PostgreSQL the check and the save are one statement, one round trip: $1 player, $2 game,
- * $3 score, $4 time, $5 served since. `size` is null without such a set.
+ * On PostgreSQL the check, the save and the record of the play are one statement, one round trip:
+ * $1 player, $2 game, $3 score, $4 time, $5 served since. `size` is null without such a set.
  */
 const SAVE_SERVED_BEST_PG = statement<{ size: number | null; saved: boolean }>(
   `with served as (
-     select size from served_sets where user_id = $1 and game = $2 and served_at >= $5
+     select size from served_sets
+     where user_id = $1::integer and game = $2::text and served_at >= $5::bigint
    ),
    saved as (
      insert into scores (user_id, game, score, achieved_at)
-     select $1, $2, $3, $4 from served where size >= $3
+     select $1::integer, $2::text, $3::integer, $4::bigint from served where size >= $3::integer
      on conflict (user_id, game) do update
        set score = excluded.score, achieved_at = excluded.achieved_at
        where excluded.score > scores.score
      returning score
+   ),
+   taken as (
+     update served_sets set scored = 1
+     where user_id = $1::integer and game = $2::text and served_at >= $5::bigint
+       and size >= $3::integer and scored = 0
+     returning string_to_array(records, ',') as ids
+   ),
+   played as (
+     insert into played_games (game, played_at, answered, missed)
+     select $2::text, $4::bigint, array_to_string(ids[1:$3::integer], ','), ids[$3::integer + 1]
+     from taken
    )
    select (select size from served) as size, exists (select 1 from saved) as saved`,
 );
 
 /**
  * `saveBest` for a score that must match a set of the game served to the player since `since`:
- * refused when there is none, or when the score is above that set's size.
+ * refused when there is none, or when the score is above that set's size. The first score of a
+ * set also records its play (`recordPlay`), in the same write.
  */
 export const saveServedBest = writeUnit(
   'saveServedBest',
@@ -86,6 +99,7 @@ export const saveServedBest = writeUnit(
     if (!served) return { refused: 'not served' };
     if (a.score > served.size) return { refused: 'above size', size: served.size };
     const saved = await executor.get(SAVE_BEST, [a.userId, a.game, a.score, a.now]);
+    await recordPlay(executor, a);
     return { saved: saved !== undefined };
   },
   ['postgres'],

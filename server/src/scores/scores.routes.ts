@@ -5,7 +5,7 @@ import { sendJsonBytes } from '../compression.ts';
 import { isForeignKeyViolation } from '../db/database.ts';
 import { type App, GameText, HttpError, type Services, sendString, UserId } from '../http.ts';
 import { SET_SIZE } from '../questions/question-bank.ts';
-import { recordPlay, servedWritten } from '../questions/served-sets.ts';
+import { servedWritten } from '../questions/served-sets.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
 import { type Ranking, RankingCache } from './ranking-cache.ts';
 import { ownPlace, ranking, saveBest, savedScores, saveServedBest } from './score.repository.ts';
@@ -92,17 +92,13 @@ export function registerScoreRoutes(app: App, services: Services): void {
         // this process may still be writing.
         await servedWritten(store, userId);
         const since = now - config.servedGameMinutes * 60_000;
-        const game = { userId, game: cat, score, now, since };
-        const [outcome] = await Promise.all([
-          writeAsPlayer(services, request, saveServedBest, game).catch(unknownPlayer),
-          // The same set's play, in the same commit; the difficulty figures are no reason to fail
-          // a score, and a score refused records no play.
-          writeAsPlayer(services, request, recordPlay, game).catch((error: unknown) => {
-            if (!(error instanceof HttpError)) {
-              request.log.error({ err: error }, 'a play was not recorded');
-            }
-          }),
-        ]);
+        const outcome = await writeAsPlayer(services, request, saveServedBest, {
+          userId,
+          game: cat,
+          score,
+          now,
+          since,
+        }).catch(unknownPlayer);
         if ('refused' in outcome) {
           throw new HttpError(
             400,
