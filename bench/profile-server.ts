@@ -16,6 +16,13 @@ if (!fs.existsSync(file)) {
   firstId = await prepareDatabase(file, PLAYERS);
   fs.writeFileSync(`${DIR}/first`, String(firstId));
 }
+/** A score above every one saved before, so that each save changes a best (kept in DIR). */
+function nextScore(): number {
+  const file = `${DIR}/score`;
+  const score = fs.existsSync(file) ? Number(fs.readFileSync(file, 'utf8')) + 1 : 1;
+  fs.writeFileSync(file, String(score));
+  return score;
+}
 const kind = process.argv[2] ?? 'floor';
 const profile = process.argv[3] === 'prof';
 const specs: Record<string, Record<string, unknown> & { kind: string }> = {
@@ -28,7 +35,7 @@ const specs: Record<string, Record<string, unknown> & { kind: string }> = {
     from: 0,
     count: PLAYERS,
     games: WRITE_GAMES,
-    score: 1 + (Math.floor(Date.now() / 60_000) % 99),
+    score: nextScore(),
   },
   topic: { kind: 'fixed', path: '/www/get-questions-cat.php?que_cat=Science' },
   all: { kind: 'fixed', path: '/www/get-questions.php' },
