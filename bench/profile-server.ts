@@ -4,7 +4,7 @@
 // kept for the next run; N runs of S seconds each print their rate.
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { WRITE_GAMES } from './seed.ts';
+import { RANK_GAME, WRITE_GAMES } from './seed.ts';
 import { load, prepareDatabase, startApp } from './server.ts';
 
 const DIR = process.env.PROFILE_DIR ?? '/tmp/quiz-profile';
@@ -37,6 +37,7 @@ const specs: Record<string, Record<string, unknown> & { kind: string }> = {
     games: WRITE_GAMES,
     score: nextScore(),
   },
+  rank: { kind: 'rank', stem: `${RANK_GAME}-score`, firstId, players: PLAYERS },
   topic: { kind: 'fixed', path: '/www/get-questions-cat.php?que_cat=Science' },
   all: { kind: 'fixed', path: '/www/get-questions.php' },
 };
