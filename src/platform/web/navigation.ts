@@ -125,7 +125,11 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     } else {
       this.writeAddress();
     }
-    this.outlet.dataset.transition = transition.kind;
+    // written only when it changes: every write, even of the same value, is a change of the page
+    // that its observers are told of, and the next question of a game is a root like the last one
+    if (this.outlet.dataset.transition !== transition.kind) {
+      this.outlet.dataset.transition = transition.kind;
+    }
     const doc = this.win.document as Document & {
       startViewTransition?: (update: () => void) => {
         ready: Promise<void>;
