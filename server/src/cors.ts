@@ -11,9 +11,9 @@ const MAX_AGE = '600';
  * and its preflight (`OPTIONS` with `Access-Control-Request-Method`) is answered 204 at once. An
  * `OPTIONS` request from an origin not listed goes on to the routes, which have none: a 404.
  *
- * The answer to call from the app's first hook: true when it has replied (a preflight), so that the
- * request goes no further. A few header writes per request, where the general plugin built the
- * route's options and a callback for every request.
+ * What it returns runs in the app's first hook and tells whether it has replied (a preflight), so
+ * that the request goes no further: a few header writes per request, where the general plugin
+ * built the route's options and a callback for every one.
  */
 export function corsHeaders(
   origins: readonly string[],
