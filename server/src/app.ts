@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -14,11 +13,13 @@ import { registerAccountRoutes } from './accounts/accounts.routes.ts';
 import { registerAppSettingRoutes } from './app-settings.routes.ts';
 import { registerCoinRoutes } from './coins/coins.routes.ts';
 import type { Config } from './config.ts';
+import { corsHeaders } from './cors.ts';
 import type { Database } from './db/database.ts';
-import { registerHealth } from './health.ts';
+import { registerHealth, watchEventLoop } from './health.ts';
 import { type App, HttpError, type Services, sendString } from './http.ts';
 import { QuestionBank } from './questions/question-bank.ts';
 import { refreshBank, registerQuestionRoutes } from './questions/questions.routes.ts';
+import { requestLogger } from './request-logger.ts';
 import { registerScoreRoutes } from './scores/scores.routes.ts';
 import { securityHeaders } from './security-headers.ts';
 
@@ -109,8 +110,11 @@ function timeoutCheckMs(config: Config): number {
 
 export async function buildApp(options: AppOptions): Promise<App> {
   const { config, database } = options;
+  const logger = options.logger ?? { level: config.logLevel };
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger,
+    // A request's logger makes its child (the request id bound) only when it writes a line.
+    ...(logger === false ? {} : { childLoggerFactory: requestLogger }),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     // A client that sends its headers or its body slowly gets 408 and loses the connection.
@@ -150,39 +154,35 @@ export async function buildApp(options: AppOptions): Promise<App> {
   app.addHook('preClose', async () => {
     closing = true;
   });
-  // A callback hook, not an async one: it runs on every request, and a promise each costs time.
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (closing) {
-      reply.header('connection', 'close');
-      sendString(reply, 'The server is restarting, please try again', 503);
-      return;
-    }
-    done();
-  });
   // A request in flight when the stop began ends its connection with its reply, so that a quiet
   // keep-alive client cannot hold the close up until the grace period runs out.
   app.addHook('onSend', (_request, reply, payload, done) => {
     if (closing) reply.header('connection', 'close');
     done(null, payload);
   });
-  const security = await securityHeaders({
-    contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY },
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
-    done();
-  });
+  const security = Object.entries(
+    await securityHeaders({ contentSecurityPolicy: { directives: CONTENT_SECURITY_POLICY } }),
+  );
   // Pages served elsewhere may call the API from the origins configured, with the player's token.
-  await app.register(cors, {
-    origin: (origin, allow) =>
-      allow(
-        null,
-        origin !== undefined &&
-          (config.corsOrigins.includes(origin) || config.corsOrigins.includes('*')),
-      ),
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+  const cors = corsHeaders(config.corsOrigins);
+  const shedding = watchEventLoop(app, config);
+  // The one hook every request passes, in this order: the answer during shutdown, the security
+  // headers, cross-origin calls (a preflight is answered here), and load shedding. A callback
+  // hook, not an async one, and one rather than four: each hook and each promise costs every
+  // request.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (closing) {
+      reply.header('connection', 'close');
+      sendString(reply, 'The server is restarting, please try again', 503);
+      return;
+    }
+    for (const [name, value] of security) reply.header(name, value);
+    if (cors(request, reply)) return;
+    if (shedding.overloaded()) {
+      shedding.turnAway(request, reply);
+      return;
+    }
+    done();
   });
   // API replies are a few hundred bytes (below the compression threshold), or compressed by their
   // routes from bytes kept ready (question sets, rankings): the compression plugin's hooks, which
@@ -197,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<App> {
     errorResponseBuilder: () => new HttpError(429, 'Too many requests, please wait a moment'),
   });
   await app.register(compress, { threshold: 1024 });
-  await registerHealth(app, services);
+  registerHealth(app, services);
 
   const hasStatic = fs.existsSync(config.staticDir);
   if (hasStatic) {

@@ -78,4 +78,64 @@ describe('security headers and cross-origin calls', () => {
     });
     expect(stranger.headers['access-control-allow-origin']).toBeUndefined();
   });
+
+  it.each([
+    ['a call without Origin', 'GET', {}, 200, undefined],
+    [
+      'a call from an origin not listed',
+      'GET',
+      { origin: 'https://other.example' },
+      200,
+      undefined,
+    ],
+    [
+      'a preflight that names no method',
+      'OPTIONS',
+      { origin: 'https://play.example' },
+      400,
+      'https://play.example',
+    ],
+    [
+      'a preflight from an origin not listed',
+      'OPTIONS',
+      { origin: 'https://other.example', 'access-control-request-method': 'POST' },
+      404,
+      undefined,
+    ],
+    ['an OPTIONS request without Origin', 'OPTIONS', {}, 404, undefined],
+  ] as const)(
+    'answers %s with %i, varying by Origin',
+    async (_what, method, headers, status, allowed) => {
+      const reply = await app.inject({ method, url: '/www/get-ads-calculation.php', headers });
+      expect(reply.statusCode).toBe(status);
+      expect(reply.headers.vary).toBe('Origin');
+      expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+      expect(reply.headers['access-control-allow-methods']).toBeUndefined();
+    },
+  );
+
+  it('names any origin back, never `*`, when every origin is allowed', async () => {
+    const open = await buildApp({
+      config: testConfig({ STATIC_DIR: dist, CORS_ORIGINS: '*' }),
+      database,
+      logger: false,
+    });
+    try {
+      const origin = 'https://any.example';
+      const call = await open.inject({ url: '/www/get-ads-calculation.php', headers: { origin } });
+      expect(call.headers['access-control-allow-origin']).toBe(origin);
+      const preflight = await open.inject({
+        method: 'OPTIONS',
+        url: '/www/update-score.php',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+      expect([preflight.statusCode, preflight.headers['access-control-allow-origin']]).toEqual([
+        204,
+        origin,
+      ]);
+      expect(preflight.headers['access-control-allow-headers']).toBe('Content-Type, Authorization');
+    } finally {
+      await open.close();
+    }
+  });
 });
