@@ -4,8 +4,15 @@
 // kept for the next run; N runs of S seconds each print their rate.
 import fs from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { RANK_GAME, WRITE_GAMES } from './seed.ts';
-import { load, prepareDatabase, startApp } from './server.ts';
+import {
+  hintLoad,
+  load,
+  prepareDatabase,
+  rankLoad,
+  type Spec,
+  scoreLoad,
+  startApp,
+} from './server.ts';
 
 const DIR = process.env.PROFILE_DIR ?? '/tmp/quiz-profile';
 fs.mkdirSync(DIR, { recursive: true });
@@ -25,19 +32,11 @@ function nextScore(): number {
 }
 const kind = process.argv[2] ?? 'floor';
 const profile = process.argv[3] === 'prof';
-const specs: Record<string, Record<string, unknown> & { kind: string }> = {
+const specs: Record<string, Spec> = {
   floor: { kind: 'fixed', path: '/www/get-ads-calculation.php' },
-  hint: { kind: 'hint', firstId, players: PLAYERS },
-  score: {
-    kind: 'score',
-    firstId,
-    players: PLAYERS,
-    from: 0,
-    count: PLAYERS,
-    games: WRITE_GAMES,
-    score: nextScore(),
-  },
-  rank: { kind: 'rank', stem: `${RANK_GAME}-score`, firstId, players: PLAYERS },
+  hint: hintLoad(firstId),
+  score: scoreLoad(firstId, nextScore()),
+  rank: rankLoad(PLAYERS, firstId),
   topic: { kind: 'fixed', path: '/www/get-questions-cat.php?que_cat=Science' },
   all: { kind: 'fixed', path: '/www/get-questions.php' },
 };

@@ -38,7 +38,33 @@ interface Target {
 }
 
 /** What one load run sends: a request kind of requests.cjs and its parameters. */
-type Spec = Record<string, unknown> & { kind: string };
+export type Spec = Record<string, unknown> & { kind: string };
+
+/** Hints spent by `players` players in turn, from the one numbered `firstId`. */
+export const hintLoad = (firstId: number, players = PLAYERS): Spec => ({
+  kind: 'hint',
+  firstId,
+  players,
+});
+
+/** Scores of `score` saved by every player in turn, in each of the write games. */
+export const scoreLoad = (firstId: number, score: number): Spec => ({
+  kind: 'score',
+  firstId,
+  players: PLAYERS,
+  from: 0,
+  count: PLAYERS,
+  games: WRITE_GAMES,
+  score,
+});
+
+/** Own rank asked by players spread over the whole ranking. */
+export const rankLoad = (players: number, firstId: number): Spec => ({
+  kind: 'rank',
+  stem: `${RANK_GAME}-score`,
+  firstId,
+  players,
+});
 
 interface Measured {
   perSecond: number;
@@ -113,7 +139,7 @@ export async function startApp(database: string): Promise<Target> {
   return { url, child };
 }
 
-export async function startBaseline(args: string[]): Promise<Target> {
+async function startBaseline(args: string[]): Promise<Target> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'bench/server-target.ts', ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -376,18 +402,10 @@ export async function benchServer(): Promise<Row[]> {
     );
 
     // Durable writes against a bare server that does not wait for the disk.
-    const hints = { kind: 'hint', firstId: main.firstId, players: PLAYERS };
-    const bareHints = { kind: 'hint', firstId: 1, players: PLAYERS };
+    const hints = hintLoad(main.firstId);
+    const bareHints = hintLoad(1);
     let scoreRun = 0;
-    const scores = (firstId: number) => ({
-      kind: 'score',
-      firstId,
-      players: PLAYERS,
-      from: 0,
-      count: PLAYERS,
-      games: WRITE_GAMES,
-      score: ++scoreRun,
-    });
+    const scores = (firstId: number) => scoreLoad(firstId, ++scoreRun);
     const writeGoal = '≥ 1.0, p99 < 50 ms';
     add(
       await compare(
@@ -407,12 +425,6 @@ export async function benchServer(): Promise<Row[]> {
     );
 
     // Own rank: a player anywhere in the ranking, against the same request at 1,000 rows.
-    const rank = (players: number, firstId: number) => ({
-      kind: 'rank',
-      stem: `${RANK_GAME}-score`,
-      firstId,
-      players,
-    });
     const smallest = sqlite.get(RANK_SIZES[0] as number) as { target: Target; firstId: number };
     for (const players of RANK_SIZES.slice(1)) {
       const { target, firstId } = sqlite.get(players) as { target: Target; firstId: number };
@@ -420,8 +432,8 @@ export async function benchServer(): Promise<Row[]> {
         await compare(
           `own rank (get-my-mcu-score), SQLite, ${players.toLocaleString('en')} against 1,000 rows`,
           '≥ 0.8',
-          () => load(smallest.target, rank(RANK_SIZES[0] as number, smallest.firstId)),
-          () => load(target, rank(players, firstId)),
+          () => load(smallest.target, rankLoad(RANK_SIZES[0] as number, smallest.firstId)),
+          () => load(target, rankLoad(players, firstId)),
         ),
       );
     }
@@ -530,8 +542,8 @@ export async function benchServer(): Promise<Row[]> {
           await compare(
             `own rank, PostgreSQL, ${players.toLocaleString('en')} against 1,000 rows`,
             '≥ 0.8',
-            () => load(pgSmallest.target, rank(RANK_SIZES[0] as number, pgSmallest.firstId)),
-            () => load(target, rank(players, firstId)),
+            () => load(pgSmallest.target, rankLoad(RANK_SIZES[0] as number, pgSmallest.firstId)),
+            () => load(target, rankLoad(players, firstId)),
           ),
         );
       }
