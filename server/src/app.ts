@@ -15,6 +15,7 @@ import { registerCoinRoutes } from './coins/coins.routes.ts';
 import type { Config } from './config.ts';
 import { corsHeaders } from './cors.ts';
 import type { Database } from './db/database.ts';
+import { DirectRoutes } from './direct-routes.ts';
 import { registerHealth, watchEventLoop } from './health.ts';
 import { type App, HttpError, type Services, sendString } from './http.ts';
 import { QuestionBank } from './questions/question-bank.ts';
@@ -225,10 +226,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   registerAccountRoutes(app, services);
   registerCoinRoutes(app, services);
-  registerQuestionRoutes(app, services);
+  // The question sets are answered ahead of the framework, with the same headers (see DirectRoutes).
+  const direct = new DirectRoutes({
+    security,
+    closing: () => closing,
+    overloaded: shedding.overloaded,
+    log: app.log,
+  });
+  registerQuestionRoutes(app, services, direct);
   registerScoreRoutes(app, services);
   registerAppSettingRoutes(app, services);
 
+  direct.install(app.server);
   await refreshBank(database.db, bank);
   if (config.questionRefreshSeconds > 0) {
     const timer = setInterval(() => {
