@@ -55,23 +55,19 @@ export function registerQuestionRoutes(app: App, services: Services, direct: Dir
   /**
    * A fresh draw each time: for a client that takes gzip (every browser), from the pieces
    * compressed when the bank was loaded; for one that takes brotli alone, compressed now; as it
-   * is when the set's records hardly shrink.
+   * is when the set's records hardly shrink. `player`: the one whose token the request carries.
    */
-  const setReply = async (
+  const drawn = (
     headers: IncomingHttpHeaders,
     response: ServerResponse,
     game: string,
+    player: Awaited<ReturnType<typeof servedPlayer>>,
     log: FastifyBaseLogger,
-  ): Promise<DirectReply> => {
+  ): DirectReply | Promise<DirectReply> => {
     const alloc = (size: number) => buffers.take(size, response);
     const compresses = bank.compresses(game);
     const weights = compresses ? codingWeights(headers['accept-encoding']) : undefined;
     const gzip = weights !== undefined && weights.gzip > 0;
-    // A player's set is recorded, and prefers what that player has not been served yet.
-    const player =
-      headers.authorization === undefined
-        ? undefined
-        : await servedPlayer(services, headers.authorization, game);
     const bytes =
       player !== undefined
         ? drawForPlayer(services, player, game, gzip, alloc, log)
@@ -80,9 +76,27 @@ export function registerQuestionRoutes(app: App, services: Services, direct: Dir
           : bank.draw(game, alloc);
     if (gzip) return { bytes, coding: 'gzip' };
     if (weights !== undefined && weights.br > 0 && bytes.length >= COMPRESS_FROM_BYTES) {
-      return { bytes: await compress(bytes, 'br'), coding: 'br' };
+      return compress(bytes, 'br').then((compressed) => ({ bytes: compressed, coding: 'br' }));
     }
     return { bytes, coding: undefined };
+  };
+
+  /**
+   * The reply to a set request; a promise only where it waits (the player's records read, brotli),
+   * so that a plain or gzip request is answered in the turn it came in.
+   */
+  const setReply = (
+    headers: IncomingHttpHeaders,
+    response: ServerResponse,
+    game: string,
+    log: FastifyBaseLogger,
+  ): DirectReply | Promise<DirectReply> => {
+    // A player's set is recorded, and prefers what that player has not been served yet.
+    const { authorization } = headers;
+    if (authorization === undefined) return drawn(headers, response, game, undefined, log);
+    return servedPlayer(services, authorization, game).then((player) =>
+      drawn(headers, response, game, player, log),
+    );
   };
 
   const routes: [path: string, game: (query: string | undefined) => string | undefined][] = [
