@@ -170,7 +170,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // The one hook every request passes, in this order: the answer during shutdown, the security
   // headers, cross-origin calls (a preflight is answered here), and load shedding. A callback
   // hook, not an async one, and one rather than four: each hook and each promise costs every
-  // request.
+  // request. The question sets answered ahead of the framework (DirectRoutes) do its work
+  // themselves, and leave it every request it would answer otherwise.
   app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close');
