@@ -1,7 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { beforeEach, expect, it, vi } from 'vitest';
+import type { FastifyBaseLogger } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DirectRoutes } from '../src/direct-routes.ts';
 import { describeEachDatabase } from './harness.ts';
 
@@ -136,5 +137,75 @@ describeEachDatabase('question sets answered ahead of the framework', (t) => {
     const { socket, framework } = await both('GET', '/www/get-questions-hyn.php', {});
     expect(socket).toEqual(framework);
     expect(direct).not.toHaveBeenCalled();
+  });
+});
+
+describe('direct routes and the framework', () => {
+  const state = { closing: false, overloaded: false };
+  let server: http.Server;
+  let port = 0;
+  /** Settles the direct route's reply that is waiting, if any. */
+  let settle: ((reply: Promise<never> | { bytes: Buffer; coding: undefined }) => void) | undefined;
+
+  beforeEach(async () => {
+    Object.assign(state, { closing: false, overloaded: false });
+    settle = undefined;
+    const routes = new DirectRoutes({
+      security: [['x-frame-options', 'SAMEORIGIN']],
+      closing: () => state.closing,
+      overloaded: () => state.overloaded,
+      log: { level: 'warn' } as FastifyBaseLogger,
+    });
+    routes.get('/now', () => ({ bytes: Buffer.from('"direct"'), coding: undefined }));
+    routes.get('/later', () => new Promise((resolve) => (settle = resolve)));
+    server = http.createServer((_request, response) => {
+      const body = '"framework"';
+      response.writeHead(503, { 'content-length': body.length }).end(body);
+    });
+    routes.install(server);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterEach(() => new Promise((resolve) => server.close(resolve)));
+
+  it.each([
+    ['while the app closes', { closing: true }],
+    ['while it sheds load', { overloaded: true }],
+  ])('leaves requests to the framework %s', async (_case, over) => {
+    Object.assign(state, over);
+    const reply = await overSocket(port, 'GET', '/now', {});
+    expect([reply.status, reply.body]).toEqual([503, '"framework"']);
+  });
+
+  it('answers with the security headers, Vary and the JSON type', async () => {
+    const reply = await overSocket(port, 'GET', '/now', {});
+    expect(reply).toEqual({
+      status: 200,
+      headers: {
+        'x-frame-options': 'SAMEORIGIN',
+        vary: 'Origin, Accept-Encoding',
+        'content-type': 'application/json; charset=utf-8',
+      },
+      body: '"direct"',
+    });
+  });
+
+  it('hands a failed reply to the framework, which answers it', async () => {
+    const reply = overSocket(port, 'GET', '/later', {});
+    await expect.poll(() => settle).toBeDefined();
+    settle?.(Promise.reject(new Error('the store is gone')));
+    expect((await reply).body).toBe('"framework"');
+  });
+
+  it('ends the connection of a reply in flight when the app begins to close', async () => {
+    const reply = new Promise<http.IncomingMessage>((resolve) =>
+      http.get({ port, host: '127.0.0.1', path: '/later' }, resolve),
+    );
+    await expect.poll(() => settle).toBeDefined();
+    state.closing = true;
+    settle?.({ bytes: Buffer.from('"direct"'), coding: undefined });
+    const res = await reply;
+    res.resume();
+    expect([res.statusCode, res.headers.connection]).toEqual([200, 'close']);
   });
 });
