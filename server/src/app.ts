@@ -15,6 +15,7 @@ import { registerCoinRoutes } from './coins/coins.routes.ts';
 import type { Config } from './config.ts';
 import { corsHeaders } from './cors.ts';
 import type { Database } from './db/database.ts';
+import { DirectRoutes } from './direct-routes.ts';
 import { registerHealth, watchEventLoop } from './health.ts';
 import { type App, HttpError, type Services, sendString } from './http.ts';
 import { QuestionBank } from './questions/question-bank.ts';
@@ -169,7 +170,8 @@ export async function buildApp(options: AppOptions): Promise<App> {
   // The one hook every request passes, in this order: the answer during shutdown, the security
   // headers, cross-origin calls (a preflight is answered here), and load shedding. A callback
   // hook, not an async one, and one rather than four: each hook and each promise costs every
-  // request.
+  // request. The question sets answered ahead of the framework (DirectRoutes) do its work
+  // themselves, and leave it every request it would answer otherwise.
   app.addHook('onRequest', (request, reply, done) => {
     if (closing) {
       reply.header('connection', 'close');
@@ -225,10 +227,18 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   registerAccountRoutes(app, services);
   registerCoinRoutes(app, services);
-  registerQuestionRoutes(app, services);
+  // The question sets are answered ahead of the framework, with the same headers (see DirectRoutes).
+  const direct = new DirectRoutes({
+    security,
+    closing: () => closing,
+    overloaded: shedding.overloaded,
+    log: app.log,
+  });
+  registerQuestionRoutes(app, services, direct);
   registerScoreRoutes(app, services);
   registerAppSettingRoutes(app, services);
 
+  direct.install(app.server);
   await refreshBank(database.db, bank);
   if (config.questionRefreshSeconds > 0) {
     const timer = setInterval(() => {

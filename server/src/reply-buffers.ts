@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { ServerResponse } from 'node:http';
 
 const SMALLEST = 16 * 1024;
 
@@ -14,8 +14,8 @@ export class ReplyBuffers {
   /** `keep`: the most free buffers of one capacity held for the next replies. */
   constructor(private readonly keep = 64) {}
 
-  /** A buffer of `size` bytes for the reply that `reply` sends; it comes back when that is done. */
-  take(size: number, reply: FastifyReply): Buffer {
+  /** A buffer of `size` bytes for the reply that `response` sends; it comes back when that is done. */
+  take(size: number, response: ServerResponse): Buffer {
     const capacity = Math.max(SMALLEST, 2 ** Math.ceil(Math.log2(size)));
     const memory = this.free.get(capacity)?.pop() ?? new ArrayBuffer(capacity);
     let returned = false;
@@ -27,7 +27,7 @@ export class ReplyBuffers {
       this.free.set(capacity, list);
     };
     // 'finish': the last bytes are with the operating system; 'close': the connection is gone.
-    reply.raw.once('finish', giveBack).once('close', giveBack);
+    response.once('finish', giveBack).once('close', giveBack);
     return Buffer.from(memory, 0, size);
   }
 }

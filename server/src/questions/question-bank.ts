@@ -31,10 +31,11 @@ const CLOSE = 0x5d;
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 /** A stored block holding "[". */
 const STORED_OPEN = Buffer.from([0, 1, 0, 0xfe, 0xff, OPEN]);
-/** The rest of a stored block of one byte, after its header (which ends the piece before it). */
-const storedRest = (byte: number) => Buffer.from([1, 0, 0xfe, 0xff, byte]);
-const STORED_COMMA = storedRest(COMMA);
-const STORED_CLOSE = storedRest(CLOSE);
+/**
+ * The rest of a stored block of one byte, after its header (which ends the piece before it): its
+ * length (1, 0), the length's complement (0xfe, 0xff) and the byte. A draw writes it in place.
+ */
+const STORED_REST_LENGTH = 5;
 /** A whole stored block holding "]", for a set without records. */
 const STORED_CLOSE_BLOCK = Buffer.from([0, 1, 0, 0xfe, 0xff, CLOSE]);
 /** An empty final block (fixed codes): the end of the stream. */
@@ -331,15 +332,18 @@ class Pool {
     let size = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) size += sizes[this.pickedRecords[i] as number] as number;
     const out = alloc(size);
+    // Read once: a Buffer's `buffer` and `byteOffset` are getters, costly in a loop of copies.
+    const memory = texts.buffer;
+    const offset = texts.byteOffset;
     out[0] = OPEN;
     let at = 1;
     for (let i = 0; i < count; i++) {
       if (i > 0) out[at++] = COMMA;
       const text = this.picked[i] as number;
       const start = textStarts[text] as number;
-      const end = textStarts[text + 1] as number;
-      out.set(new Uint8Array(texts.buffer, texts.byteOffset + start, end - start), at);
-      at += end - start;
+      const length = (textStarts[text + 1] as number) - start;
+      out.set(new Uint8Array(memory, offset + start, length), at);
+      at += length;
     }
     out[at] = CLOSE;
     return out;
@@ -354,7 +358,7 @@ class Pool {
     for (let i = 0; i < count; i++) {
       const piece = this.picked[i] as number;
       size += (pieceStarts[piece + 1] as number) - (pieceStarts[piece] as number);
-      size += STORED_COMMA.length;
+      size += STORED_REST_LENGTH;
       length += sizes[this.pickedRecords[i] as number] as number;
     }
     if (count === 0) size += STORED_CLOSE_BLOCK.length;
@@ -363,18 +367,24 @@ class Pool {
     out.set(STORED_OPEN, GZIP_HEADER.length);
     let at = GZIP_HEADER.length + STORED_OPEN.length;
     let crc = crc32Byte(0, OPEN);
+    const memory = pieces.buffer;
+    const offset = pieces.byteOffset;
     for (let i = 0; i < count; i++) {
       const piece = this.picked[i] as number;
       const start = pieceStarts[piece] as number;
-      const end = pieceStarts[piece + 1] as number;
-      out.set(new Uint8Array(pieces.buffer, pieces.byteOffset + start, end - start), at);
-      at += end - start;
+      const length = (pieceStarts[piece + 1] as number) - start;
+      out.set(new Uint8Array(memory, offset + start, length), at);
+      at += length;
       crc = crc32Shifted(crc, shifts, (this.pickedRecords[i] as number) * 128);
       crc ^= crcs[piece] as number;
-      const last = i === count - 1;
-      out.set(last ? STORED_CLOSE : STORED_COMMA, at);
-      at += STORED_COMMA.length;
-      crc = crc32Byte(crc >>> 0, last ? CLOSE : COMMA);
+      const byte = i === count - 1 ? CLOSE : COMMA;
+      out[at] = 1;
+      out[at + 1] = 0;
+      out[at + 2] = 0xfe;
+      out[at + 3] = 0xff;
+      out[at + 4] = byte;
+      at += STORED_REST_LENGTH;
+      crc = crc32Byte(crc >>> 0, byte);
     }
     if (count === 0) {
       out.set(STORED_CLOSE_BLOCK, at);

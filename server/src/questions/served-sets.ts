@@ -1,4 +1,4 @@
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger } from 'fastify';
 import { hashToken, TOKEN_PATTERN } from '../accounts/token.ts';
 import { type Executor, type Store, statement, writeUnit } from '../db/statement.ts';
 import type { Services } from '../http.ts';
@@ -15,18 +15,16 @@ const PLAYER_SEEN = statement<{ user_id: number; revision: number | null; seen: 
 );
 
 /**
- * The player whose live session token a request carries, if any, and the records of the set
+ * The player whose live session token a request's Authorization header carries, if any, and the records of the set
  * already served to that player in this cycle (at the bank's revision). Question sets are public:
  * a request without a token, or with one that opens nothing, is served all the same, unrecorded.
  */
 export async function servedPlayer(
   services: Services,
-  request: FastifyRequest,
+  authorization: string,
   game: string,
 ): Promise<{ userId: number; seen: Uint8Array | undefined } | undefined> {
-  const header = request.headers.authorization;
-  if (header === undefined) return undefined;
-  const token = BEARER.exec(header)?.[1];
+  const token = BEARER.exec(authorization)?.[1];
   if (!token || !TOKEN_PATTERN.test(token)) return undefined;
   const params = [game, hashToken(token), services.now()];
   let row = await services.store.get(PLAYER_SEEN, params);
