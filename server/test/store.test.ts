@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { expect, it } from 'vitest';
 import { ledger, spendCoins } from '../src/coins/coin.repository.ts';
 import { statement } from '../src/db/statement.ts';
@@ -44,6 +45,51 @@ describeEachDatabase('durable writes', (t) => {
       ]);
     }
     expect(await ownPlace(store, a.id, 'mcu')).toEqual({ user_name: 'A', score: 2, rank: 1 });
+  });
+
+  it('a write that fails after it wrote undoes its own part only, in a batch with others', async () => {
+    await t.build({ START_COINS: '3', HINT_COST_COINS: '1' });
+    const a = await t.player('A');
+    const b = await t.player('B');
+    // B's spend takes the coins, then its ledger row is refused: the spend must not stay.
+    const refusal =
+      t.kind === 'sqlite'
+        ? [
+            `create trigger refuse_ledger before insert on coin_ledger when new.user_id = ${b.id}
+             begin select raise(abort, 'ledger refused'); end`,
+          ]
+        : [
+            `create function refuse_ledger() returns trigger language plpgsql as $$
+             begin raise exception 'ledger refused'; end $$`,
+            `create trigger refuse_ledger before insert on coin_ledger for each row
+             when (new.user_id = ${b.id}) execute function refuse_ledger()`,
+          ];
+    for (const text of refusal) await sql.raw(text).execute(t.db);
+    const { store } = t.database;
+    const before = batches(t.database);
+    const now = t.clock;
+    const results = await Promise.allSettled([
+      store.write(spendCoins, { userId: a.id, cost: 1, now }),
+      store.write(spendCoins, { userId: b.id, cost: 1, now }),
+      store.write(saveBest, { userId: b.id, game: 'mcu', score: 4, now }),
+      store.write(spendCoins, { userId: b.id, cost: 1, now }),
+      store.write(spendCoins, { userId: a.id, cost: 1, now }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'failed'))).toEqual([
+      { coins: 2, changed: true },
+      'failed',
+      true,
+      'failed',
+      { coins: 1, changed: true },
+    ]);
+    if (before !== undefined) expect(batches(t.database)).toBe(before + 1);
+    const coins = await t.db.selectFrom('users').select(['id', 'coins']).orderBy('id').execute();
+    expect(coins).toEqual([
+      { id: a.id, coins: 1 },
+      { id: b.id, coins: 3 },
+    ]);
+    expect((await ledger(t.db, a.id)).map((row) => row.delta)).toEqual([3, -1, -1]);
+    expect(await ownPlace(store, b.id, 'mcu')).toEqual({ user_name: 'B', score: 4, rank: 1 });
   });
 
   it('a transaction of the query builder that fails changes nothing; writes around it commit', async () => {

@@ -70,12 +70,14 @@ function failure(id: number, error: unknown): Reply {
 
 const MOST_PER_BATCH = 1000;
 /**
- * The least time from one commit to the next while writes keep coming: a batch gathers what
+ * The least time from one batch's start to the next while writes keep coming: a batch gathers what
  * arrives meanwhile. Fewer commits are fewer fsyncs, and fewer times the reading connection finds
- * the file changed and drops its page cache, which made every read after a commit read the file
- * again.
+ * the file changed and drops its page cache. A batch under load takes about a millisecond itself,
+ * so under load the next one starts as soon as it ends: every request a batch keeps waiting is a
+ * request its connection does not send, and with 2 ms the writer sat idle for more than half of
+ * each cycle. A timer is never shorter than a millisecond anyway.
  */
-const GATHER_MS = 2;
+const GATHER_MS = 1;
 let lastCommit = 0;
 const queue: Request[] = [];
 /** The id of the open explicit transaction (its `begin` request), if one is open. */
