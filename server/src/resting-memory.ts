@@ -2,7 +2,11 @@ import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 
-/** How often the server looks at whether it is at rest. */
+/**
+ * How often the server looks at whether it is at rest. V8 judges the allocation rate over the last
+ * 5 s, and keeps the young generation's size when it finds the rate high: a collection sooner
+ * after the last busy moment would give nothing back.
+ */
 const CHECK_MS = 5000;
 
 /** The most of a check's interval the event loop may have worked and still count as at rest. */
@@ -10,14 +14,16 @@ const AT_REST = 0.02;
 
 /**
  * Young generation above this is worth a collection to give back: V8 starts it at 1 MB and grows
- * it to 16 MB while requests come quickly.
+ * it to 16 MB and more while requests come quickly, and while the modules and the bank load.
  */
 const YOUNG_WORTH_GIVING_BACK = 4 * 1024 * 1024;
 
 /**
  * When to collect: once after each busy spell (start-up is one), at the first check that finds
- * the event loop at rest and the young generation grown. A quiet server is never collected twice
- * in a row, so one that keeps a large young generation costs one collection, not one per check.
+ * the event loop at rest and the young generation grown. A collection that leaves it grown (V8
+ * may still count the busy spell's allocation rate) is not repeated: it has set V8's memory
+ * reducer going, which gives the space back some seconds later, and another collection would
+ * only put the reducer off.
  */
 export class RestWatch {
   private busySince = true;
@@ -60,12 +66,14 @@ export function measureEagerly(): Promise<unknown> {
 }
 
 /**
- * V8 grows the young generation under load and keeps it when the load stops: only a collection
- * shrinks it again, and a server at rest allocates too little to cause one. Its own memory
- * reducer runs after full collections, which a load of short-lived replies seldom needs. So
- * once the event loop is at rest after a busy spell, one full collection (an eager memory
- * measurement starts one, no flag needed) lets V8 give the grown space back. Never while
- * requests come: a check that finds the loop working does nothing. Returns the stop.
+ * V8 grows the young generation under load (and while the modules and the bank load) and keeps
+ * it when the load stops: only a collection shrinks it again, and a server at rest allocates too
+ * little to cause one. V8's own memory reducer, which also hands back the old generation's free
+ * pages, runs some seconds after a full collection, which a load of short-lived replies seldom
+ * needs. So once the event loop is at rest after a busy spell, a full collection (an eager
+ * memory measurement starts one, no flag needed) gives the grown space back, or sets the reducer
+ * going. Never while requests come: a check that finds the loop working does nothing. Returns
+ * the stop.
  */
 export function giveBackAtRest(): () => void {
   const watch = new RestWatch();

@@ -6,68 +6,62 @@ const BUSY = 0.9;
 const QUIET = 0.001;
 
 describe('collecting at rest', () => {
+  const grown = 16 * MB;
   it.each([
-    ['after start-up, at the first quiet check', [[QUIET, 16 * MB]], [true]],
+    ['after start-up, at the first quiet check', [[QUIET, grown]], [true]],
     [
       'once, however long the rest',
       [
-        [QUIET, 16 * MB],
-        [QUIET, 16 * MB],
-        [QUIET, 16 * MB],
+        [QUIET, grown],
+        [QUIET, grown],
+        [QUIET, grown],
       ],
       [true, false, false],
     ],
     [
       'never while requests come',
       [
-        [BUSY, 16 * MB],
-        [BUSY, 16 * MB],
+        [BUSY, grown],
+        [BUSY, grown],
       ],
       [false, false],
     ],
     [
       'again after each busy spell',
       [
-        [QUIET, 16 * MB],
-        [BUSY, 16 * MB],
-        [QUIET, 16 * MB],
-        [BUSY, 8 * MB],
+        [QUIET, grown],
+        [BUSY, grown],
         [QUIET, 8 * MB],
-      ],
-      [true, false, true, false, true],
-    ],
-    [
-      'not for a young generation that never grew',
-      [
-        [QUIET, MB],
+        [QUIET, 8 * MB],
         [BUSY, 2 * MB],
         [QUIET, 2 * MB],
       ],
-      [false, false, false],
+      [true, false, true, false, false, false],
     ],
     [
-      'not for a young generation that grows during a long rest',
+      'not for a young generation that grows during a rest',
       [
         [QUIET, MB],
-        [QUIET, 16 * MB],
+        [QUIET, grown],
       ],
       [false, false],
     ],
     [
       'counting a loop that worked 2% of the time as at rest',
       [
-        [BUSY, 16 * MB],
-        [0.02, 16 * MB],
+        [BUSY, grown],
+        [0.02, grown],
       ],
       [false, true],
     ],
     [
       'and one that worked 3% of the time as busy',
       [
-        [0.03, 16 * MB],
-        [QUIET, 16 * MB],
+        [0.03, grown],
+        [QUIET, grown],
+        [0.03, grown],
       ],
-      [false, true],
+      [false, true, false],
     ],
   ] as [string, [number, number][], boolean[]][])('%s', (_name, checks, expected) => {
     const watch = new RestWatch();
