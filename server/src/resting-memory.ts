@@ -60,6 +60,9 @@ export function measureEagerly(): Promise<unknown> {
   }) as typeof process.emitWarning;
   try {
     return vm.measureMemory({ execution: 'eager' });
+  } catch (error) {
+    // A Node without the measurement: the server goes on without collecting.
+    return Promise.reject(error);
   } finally {
     process.emitWarning = emit;
   }
