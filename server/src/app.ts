@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   type FastifyError,
@@ -203,6 +202,9 @@ export async function buildApp(options: AppOptions): Promise<App> {
 
   const hasStatic = fs.existsSync(config.staticDir);
   if (hasStatic) {
+    // Loaded only to serve a client build: with its file walker and MIME tables it is the
+    // largest plugin, and a server without one never needs it.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: config.staticDir,
       cacheControl: false,

@@ -1,15 +1,10 @@
+// Each command loads the modules it needs when it runs: a server keeps in memory every module it
+// has loaded, and never uses the importer, the statistics or the push sender.
 import path from 'node:path';
 import { type Config, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { migrate } from './db/migrations.ts';
-import { difficulty, formatDifficulty } from './questions/difficulty.ts';
 import { countQuestions } from './questions/question.repository.ts';
-import {
-  exportSets,
-  formatProblem,
-  importSetFiles,
-  setFilesIn,
-} from './questions/question-import.ts';
+import { giveBackAtRest } from './resting-memory.ts';
 import { StartError, serve } from './server.ts';
 
 const USAGE = `usage: cli.ts <command>
@@ -28,6 +23,7 @@ async function runImport(database: Opened, files: string[]): Promise<boolean> {
     console.error('no set files to import');
     return false;
   }
+  const { formatProblem, importSetFiles } = await import('./questions/question-import.ts');
   const result = await importSetFiles(database.db, files);
   for (const problem of result.problems) console.error(formatProblem(problem));
   if (result.problems.length > 0) {
@@ -51,24 +47,30 @@ async function runCommand(
 ): Promise<number> {
   switch (command) {
     case 'migrate': {
+      const { migrate } = await import('./db/migrations.ts');
       const applied = await migrate(database.db, database.dialect);
       console.log(applied.length > 0 ? `applied ${applied.join(', ')}` : 'schema is up to date');
       return 0;
     }
     case 'import': {
+      const { setFilesIn } = await import('./questions/question-import.ts');
       const files =
         args.length > 0
           ? args.map((file) => path.resolve(file))
           : await setFilesIn(config.contentDir);
       return (await runImport(database, files)) ? 0 : 1;
     }
-    case 'export':
+    case 'export': {
       if (!args[0]) break;
+      const { exportSets } = await import('./questions/question-import.ts');
       for (const file of await exportSets(database.db, path.resolve(args[0]))) console.log(file);
       return 0;
-    case 'stats':
+    }
+    case 'stats': {
+      const { difficulty, formatDifficulty } = await import('./questions/difficulty.ts');
       console.log(formatDifficulty(await difficulty(database.db)));
       return 0;
+    }
     case 'push': {
       const [title, body] = args;
       if (!config.vapid) {
@@ -76,7 +78,6 @@ async function runCommand(
         return 1;
       }
       if (!title || !body) break;
-      // Loaded for this command only: the web push library is large, and a server never uses it.
       const { pushToAll } = await import('./accounts/push.ts');
       const report = await pushToAll(
         database.db,
@@ -96,8 +97,10 @@ async function runCommand(
 
 /** Migrates, and imports the bank when it is empty; false when the set files have problems. */
 async function prepare(config: Config, database: Opened): Promise<boolean> {
+  const { migrate } = await import('./db/migrations.ts');
   await migrate(database.db, database.dialect);
   if ((await countQuestions(database.db)) > 0) return true;
+  const { setFilesIn } = await import('./questions/question-import.ts');
   const files = await setFilesIn(config.contentDir);
   if (files.length === 0) {
     console.error(`no set files in ${config.contentDir}: the question bank stays empty`);
@@ -131,7 +134,8 @@ async function main(argv: string[]): Promise<number> {
       }
     }
     // The server closes the database itself when it stops, or when it cannot start.
-    await serve(config, database);
+    const app = await serve(config, database);
+    app.server.once('close', giveBackAtRest());
     return 0;
   }
   try {
