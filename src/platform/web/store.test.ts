@@ -61,7 +61,9 @@ describe('IdbStore', () => {
     expect(await store.get('login')).toEqual(record);
     expect(await store.get('hintScore')).toBe(0);
     await store.remove('login');
+    const limit = Error.stackTraceLimit;
     await expect(store.get('login')).rejects.toBeInstanceOf(MissingKey);
+    expect(Error.stackTraceLimit).toBe(limit);
   });
 
   it.each([

@@ -44,6 +44,18 @@ type Known = { text: string | undefined; spare?: unknown };
 /** Runs work once the page has nothing more urgent to do. */
 export type WhenIdle = (work: () => void) => void;
 
+/** The answer for a key that holds nothing. An everyday answer (a setting never chosen), not a
+ * fault: it carries no stack, whose capture costs a slow phone a tenth of a millisecond per read. */
+function missing(key: string): MissingKey {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new MissingKey(key);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
   else setTimeout(work, 0);
@@ -89,7 +101,7 @@ export class IdbStore implements Store {
         });
     return this.queue.settle(
       text.then((stored) => {
-        if (stored === undefined) throw new MissingKey(key);
+        if (stored === undefined) throw missing(key);
         const kept = this.known.get(key);
         if (kept?.text === stored && 'spare' in kept) {
           const { spare } = kept;
@@ -146,6 +158,6 @@ export class IdbStore implements Store {
 
   private unreadable(key: string): never {
     this.log(`the stored value of "${key}" cannot be read; it counts as missing`);
-    throw new MissingKey(key);
+    throw missing(key);
   }
 }
