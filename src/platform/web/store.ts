@@ -56,9 +56,11 @@ function missing(key: string): MissingKey {
   }
 }
 
+/** Without idle callbacks (Safari), a while later: a task queued at once could come before the
+ * frame that draws what the read brought. */
 function whenIdle(work: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
-  else setTimeout(work, 0);
+  else setTimeout(work, 250);
 }
 
 /**
