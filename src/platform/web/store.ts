@@ -56,11 +56,14 @@ function missing(key: string): MissingKey {
   }
 }
 
-/** Without idle callbacks (Safari), a while later: a task queued at once could come before the
- * frame that draws what the read brought. */
+/** A while after the read, and then when the page is idle: an idle period that is already under
+ * way when the read is made could otherwise run the work before the frame that draws what the
+ * read brought. */
 function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
-  else setTimeout(work, 250);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+    else work();
+  }, 250);
 }
 
 /**
