@@ -12,9 +12,10 @@ export abstract class PlayerPage {
   user_data: Partial<UserRecord> = {};
 
   /** Each of these screens installs the award for closed rewarded videos once the platform is
-   * ready; only the first of a run does anything. */
+   * ready; only the first of a run does anything, so a screen built after that asks for nothing
+   * (every question of a game is a screen of its own). */
   constructor(protected readonly ctx: Context) {
-    ctx.device.onReady(() => ctx.wallet.registerAward());
+    if (!ctx.wallet.awardInstalled) ctx.device.onReady(() => ctx.wallet.registerAward());
   }
 
   get name(): string {

@@ -42,9 +42,14 @@ interface WalletPorts {
  * writes it both to memory and to the store. A refused or failed request changes neither.
  */
 export class Wallet {
-  private awardInstalled = false;
+  private installed = false;
 
   constructor(private readonly ports: WalletPorts) {}
+
+  /** Whether the award for closed rewarded videos is installed. */
+  get awardInstalled(): boolean {
+    return this.installed;
+  }
 
   get coins(): number {
     return this.ports.global.coins;
@@ -88,8 +93,8 @@ export class Wallet {
 
   /** Installs the award for every closed rewarded video, once per run whoever asks. */
   registerAward(): void {
-    if (this.awardInstalled) return;
-    this.awardInstalled = true;
+    if (this.installed) return;
+    this.installed = true;
     this.ports.ads.onClosed('rewarded', () => this.onRewardVideoClose());
   }
 

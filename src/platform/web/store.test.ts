@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { EventQueue } from '../events';
 import { MissingKey } from '../ports';
 import { type ChangeChannel, IdbStore, type KeyValue } from './store';
@@ -28,9 +28,20 @@ function storeOver(initial: Record<string, unknown>) {
   };
   const queue = new EventQueue(() => queueMicrotask(() => queue.deliverOne()));
   const logs: unknown[] = [];
+  const idleWork: Array<() => void> = [];
   return {
-    store: new IdbStore(queue, (...a) => logs.push(a), db, channel),
+    store: new IdbStore(
+      queue,
+      (...a) => logs.push(a),
+      db,
+      channel,
+      (work) => idleWork.push(work),
+    ),
     map,
+    /** Runs what waits for the page to be idle. */
+    idle: () => {
+      for (const work of idleWork.splice(0)) work();
+    },
     logs,
     reads,
     posted,
@@ -50,7 +61,9 @@ describe('IdbStore', () => {
     expect(await store.get('login')).toEqual(record);
     expect(await store.get('hintScore')).toBe(0);
     await store.remove('login');
+    const limit = Error.stackTraceLimit;
     await expect(store.get('login')).rejects.toBeInstanceOf(MissingKey);
+    expect(Error.stackTraceLimit).toBe(limit);
   });
 
   it.each([
@@ -80,6 +93,37 @@ describe('IdbStore', () => {
     await expect(store.get('coins')).rejects.toBeInstanceOf(MissingKey);
     expect(reads).toEqual(['que_cat']);
     expect(posted).toEqual(['coins', 'coins']);
+  });
+
+  it('hands out copies parsed ahead while idle, each one once, and none of a value changed since', async () => {
+    const { store, idle, map, otherWindowChanged } = storeOver({ que_cat: '[{"questions":"Q1"}]' });
+    const parse = vi.spyOn(JSON, 'parse');
+    const read = async () => (await store.get('que_cat')) as Array<{ questions: string }>;
+    const first = await read();
+    idle();
+    const parsedBefore = parse.mock.calls.length;
+    const second = await read();
+    expect(parse.mock.calls.length).toBe(parsedBefore);
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    second[0]!.questions = 'changed by a screen';
+    // the spare was taken: a read before the next idle time parses its own
+    expect(await read()).toEqual([{ questions: 'Q1' }]);
+    idle();
+    expect(await read()).toEqual([{ questions: 'Q1' }]);
+
+    await store.set('que_cat', [{ questions: 'Q2' }]);
+    idle();
+    await store.set('que_cat', [{ questions: 'Q3' }]);
+    expect(await read()).toEqual([{ questions: 'Q3' }]);
+    await store.set('que_cat', [{ questions: 'Q5' }]);
+    await store.set('que_cat', [{ questions: 'Q3' }]);
+    idle();
+    expect(await read()).toEqual([{ questions: 'Q3' }]);
+    map.set('que_cat', '[{"questions":"Q4"}]');
+    otherWindowChanged('que_cat');
+    expect(await read()).toEqual([{ questions: 'Q4' }]);
+    parse.mockRestore();
   });
 
   it('a write that fails is forgotten: the next read is what the storage holds', async () => {

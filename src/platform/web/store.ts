@@ -37,8 +37,34 @@ function broadcastChanges(): ChangeChannel | undefined {
   };
 }
 
-/** A key's text as this window last read or wrote it; undefined: the key holds nothing. */
-type Known = { text: string | undefined };
+/** A key's text as this window last read or wrote it; undefined: the key holds nothing. `spare`:
+ * its value parsed ahead, not yet handed to anyone. */
+type Known = { text: string | undefined; spare?: unknown };
+
+/** Runs work once the page has nothing more urgent to do. */
+export type WhenIdle = (work: () => void) => void;
+
+/** The answer for a key that holds nothing. An everyday answer (a setting never chosen), not a
+ * fault: it carries no stack, whose capture costs a slow phone a tenth of a millisecond per read. */
+function missing(key: string): MissingKey {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return new MissingKey(key);
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+/** A while after the read, and then when the page is idle: an idle period that is already under
+ * way when the read is made could otherwise run the work before the frame that draws what the
+ * read brought. */
+function whenIdle(work: () => void): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 500 });
+    else work();
+  }, 250);
+}
 
 /**
  * The local store on IndexedDB. Values are kept as JSON text, so that what comes back is exactly
@@ -50,6 +76,10 @@ type Known = { text: string | undefined };
  * is on screen without a round trip to IndexedDB. A write that fails forgets the key, and another
  * window's change is announced on a broadcast channel and forgets it too, so a later read goes back
  * to IndexedDB.
+ *
+ * Parsing the set is a good part of a slow phone's frame, so the copy the next read hands out is
+ * parsed ahead, while the page is idle after a read or a write: the read itself takes it as it is,
+ * and only a read that comes before it is ready parses its own.
  */
 export class IdbStore implements Store {
   private readonly known = new Map<string, Known>();
@@ -59,6 +89,7 @@ export class IdbStore implements Store {
     private readonly log: (...args: unknown[]) => void,
     private readonly db: KeyValue = idbKeyValue(),
     private readonly changes: ChangeChannel | undefined = broadcastChanges(),
+    private readonly idle: WhenIdle = whenIdle,
   ) {
     changes?.onChange((key) => this.known.delete(key));
   }
@@ -75,15 +106,35 @@ export class IdbStore implements Store {
         });
     return this.queue.settle(
       text.then((stored) => {
-        if (stored === undefined) throw new MissingKey(key);
+        if (stored === undefined) throw missing(key);
+        const kept = this.known.get(key);
+        if (kept?.text === stored && 'spare' in kept) {
+          const { spare } = kept;
+          delete kept.spare;
+          this.parseAhead(key, kept);
+          return spare;
+        }
         try {
-          return JSON.parse(stored) as unknown;
+          const value = JSON.parse(stored) as unknown;
+          if (kept?.text === stored) this.parseAhead(key, kept);
+          return value;
         } catch {
           this.known.delete(key);
           return this.unreadable(key);
         }
       }),
     );
+  }
+
+  /** Parses the next read's copy of a key once the page is idle, unless the key has changed by
+   * then. Only objects and lists: a copy of anything else costs next to nothing. */
+  private parseAhead(key: string, known: Known): void {
+    const { text } = known;
+    if (text === undefined || (text[0] !== '{' && text[0] !== '[')) return;
+    this.idle(() => {
+      if (this.known.get(key) !== known || known.text !== text || 'spare' in known) return;
+      known.spare = JSON.parse(text) as unknown;
+    });
   }
 
   set(key: string, value: unknown): Promise<void> {
@@ -98,6 +149,7 @@ export class IdbStore implements Store {
 
   private write(key: string, value: Known, done: Promise<void>): Promise<void> {
     this.known.set(key, value);
+    this.parseAhead(key, value);
     return this.queue.settle(
       done.then(
         () => this.changes?.post(key),
@@ -111,6 +163,6 @@ export class IdbStore implements Store {
 
   private unreadable(key: string): never {
     this.log(`the stored value of "${key}" cannot be read; it counts as missing`);
-    throw new MissingKey(key);
+    throw missing(key);
   }
 }

@@ -1,10 +1,18 @@
 import type { EventQueue } from '../events';
 import type { TimerHandle, Timers } from '../ports';
+import type { WebQueue } from './web-queue';
 
 /** Browser timers whose ticks go through the event queue. A repeating timer never has more than
- * one tick waiting, so an alert left open for a minute does not release sixty ticks at once. */
+ * one tick waiting, so an alert left open for a minute does not release sixty ticks at once. On
+ * the browser's queue a tick with nothing before it is delivered in the timer's own task, one
+ * task sooner (the next question of a game comes from a timer). */
 export class WebTimers implements Timers {
-  constructor(private readonly queue: EventQueue) {}
+  private readonly post: (event: () => void) => void;
+
+  constructor(queue: EventQueue | WebQueue) {
+    this.post =
+      'postInTask' in queue ? (event) => queue.postInTask(event) : (event) => queue.post(event);
+  }
 
   every(ms: number, fn: () => void): TimerHandle {
     let waiting = false;
@@ -12,7 +20,7 @@ export class WebTimers implements Timers {
     const id = setInterval(() => {
       if (waiting) return;
       waiting = true;
-      this.queue.post(() => {
+      this.post(() => {
         waiting = false;
         if (!cancelled) fn();
       });
@@ -27,7 +35,7 @@ export class WebTimers implements Timers {
 
   after(ms: number, fn: () => void): TimerHandle {
     let cancelled = false;
-    const id = setTimeout(() => this.queue.post(() => !cancelled && fn()), ms);
+    const id = setTimeout(() => this.post(() => !cancelled && fn()), ms);
     return {
       cancel: () => {
         cancelled = true;

@@ -102,6 +102,64 @@ describe('webQueue', () => {
     expect(errors).toEqual([failure]);
   });
 
+  it("delivers an event posted from a timer's task in that task when nothing waits before it", async () => {
+    const { queue, seen, post } = recording();
+    queue.afterEach = () => seen.push('drawn');
+    queue.postInTask(() => {
+      seen.push('tick');
+      post('posted by the tick');
+      void Promise.resolve().then(() => seen.push('tick: its promise work'));
+    });
+    expect(seen).toEqual(['tick', 'drawn']);
+    await drained(queue);
+    expect(seen).toEqual([
+      'tick',
+      'drawn',
+      'tick: its promise work',
+      'posted by the tick',
+      'drawn',
+    ]);
+  });
+
+  it.each([
+    {
+      when: 'events wait before it',
+      around: (_queue: EventQueue, post: Post, postInTask: () => void) => {
+        post('waiting');
+        postInTask();
+        return () => {};
+      },
+      delivered: ['waiting', 'tick'],
+    },
+    {
+      when: 'the queue is held',
+      around: (queue: EventQueue, _post: Post, postInTask: () => void) => {
+        const release = queue.hold();
+        postInTask();
+        return release;
+      },
+      delivered: ['tick'],
+    },
+    {
+      when: 'it is posted from inside a delivered event',
+      around: (_queue: EventQueue, post: Post, postInTask: () => void, seen: string[]) => {
+        post('outer', () => {
+          postInTask();
+          seen.push('outer ends');
+        });
+        return () => {};
+      },
+      delivered: ['outer', 'outer ends', 'tick'],
+    },
+  ])('queues it as a plain post when $when', async ({ around, delivered }) => {
+    const { queue, seen, post } = recording();
+    const release = around(queue, post, () => queue.postInTask(() => seen.push('tick')), seen);
+    expect(seen).toEqual([]);
+    release();
+    await drained(queue);
+    expect(seen).toEqual(delivered);
+  });
+
   it('runs afterEach after every delivered event, the failing one included', async () => {
     const { queue, seen, post } = recording();
     queue.onError = () => {};
