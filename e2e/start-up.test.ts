@@ -17,6 +17,9 @@ test('a launch with a stored player opens home', async ({ page }) => {
   await page.route('**/www/get-coins.php*', (route) =>
     route.fulfill({ json: [{ msg: 'Coins Get', coins: 25 }] }),
   );
+  // the stored player carries no token: home's own request would end the session, and a slow run
+  // would find the login screen instead
+  await page.route('**/www/fetch-score.php*', (route) => route.fulfill({ json: [] }));
   await page.goto('/');
   await storeSet(page, { login: player });
   await page.reload();
