@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { PostgresIntrospector } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/database.ts';
+import { migrate } from '../src/db/migrations.ts';
 import { statement } from '../src/db/statement.ts';
 
 const url = process.env.TEST_PG_URL;
@@ -38,6 +40,53 @@ describe.runIf(url)('the PostgreSQL pool', () => {
       const second = await database.store.get(PID);
       expect(second?.pid).toBeGreaterThan(0);
       expect(second?.pid).not.toBe(first?.pid);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('migrates a fresh schema while another client creates and drops schemas of its own', async () => {
+    const churn = new pg.Client(url);
+    await churn.connect();
+    let churning = true;
+    const churned = (async () => {
+      while (churning) {
+        const other = `churn_${randomBytes(6).toString('hex')}`;
+        await churn.query(`create schema ${other}; create table ${other}.t (a int)`);
+        await churn.query(`drop schema ${other} cascade`);
+      }
+    })();
+    try {
+      for (let round = 0; round < 10; round++) {
+        const own = `test_${randomBytes(6).toString('hex')}`;
+        await admin.query(`create schema ${own}`);
+        const database = openPostgres(url as string, 2, own);
+        try {
+          await migrate(database.db, database.dialect);
+        } finally {
+          await database.close();
+          await admin.query(`drop schema ${own} cascade`);
+        }
+      }
+    } finally {
+      churning = false;
+      await churned;
+      await churn.end();
+    }
+  });
+
+  it("reads the search path's tables as Kysely's own reader does", async () => {
+    const database = openPostgres(url as string, 1, schema);
+    try {
+      await migrate(database.db, database.dialect);
+      for (const withInternalKyselyTables of [false, true]) {
+        const everywhere = await new PostgresIntrospector(database.db).getTables({
+          withInternalKyselyTables,
+        });
+        expect(await database.db.introspection.getTables({ withInternalKyselyTables })).toEqual(
+          everywhere.filter((table) => table.schema === schema),
+        );
+      }
     } finally {
       await database.close();
     }

@@ -1,9 +1,10 @@
 import { createRequire } from 'node:module';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import type pg from 'pg';
 import { admitWrite, type SessionCheck } from '../accounts/session.repository.ts';
 import type { Config } from '../config.ts';
 import { kyselyStore } from './kysely-store.ts';
+import { SearchPathPostgresDialect } from './postgres-introspector.ts';
 import type { Db, Tables } from './schema.ts';
 import { openSqlite } from './sqlite-store.ts';
 import type { Dialect, Executor, Params, Statement, Store, WriteUnit } from './statement.ts';
@@ -103,7 +104,7 @@ export function openPostgres(url: string, poolSize: number, searchPath?: string)
   pool.on('error', (error) => {
     console.warn(`the database closed an idle connection: ${error.message}`);
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new SearchPathPostgresDialect({ pool }) });
   return { db, store: poolStore(pool), dialect: 'postgres', close: () => db.destroy() };
 }
 
