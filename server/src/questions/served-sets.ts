@@ -23,13 +23,18 @@ export async function servedPlayer(
   services: Services,
   authorization: string,
   game: string,
-): Promise<{ userId: number; seen: Uint8Array | undefined } | undefined> {
+): Promise<ServedPlayer | undefined> {
   const token = BEARER.exec(authorization)?.[1];
   if (!token || !TOKEN_PATTERN.test(token)) return undefined;
-  const params = [game, hashToken(token), services.now()];
+  const tokenHash = hashToken(token);
+  const params = [game, tokenHash, services.now()];
+  // A set this process served a moment ago is read once it is written. For the same token the
+  // wait comes before the read: a write that committed while the read ran would go unseen.
+  const served = outboxes.get(services.store)?.tokens.get(tokenHash);
+  if (served) await served;
   let row = await services.store.get(PLAYER_SEEN, params);
   if (!row) return undefined;
-  // A set this process served the player a moment ago is read once it is written.
+  // The same player through another of their sessions.
   const written = servedWritten(services.store, row.user_id);
   if (written) {
     await written;
@@ -39,8 +44,16 @@ export async function servedPlayer(
   const current = row.seen !== null && row.revision === services.bank.revision;
   return {
     userId: row.user_id,
+    tokenHash,
     seen: current ? Buffer.from(row.seen as string, 'base64') : undefined,
   };
+}
+
+export interface ServedPlayer {
+  userId: number;
+  /** The hash of the session token the request came with. */
+  tokenHash: string;
+  seen: Uint8Array | undefined;
 }
 
 const RECORD_SERVED = statement(
@@ -157,8 +170,12 @@ interface Outbox {
   /** Whether rows may still join this write. */
   open: boolean;
   rows: ServedRow[];
+  /** The token hash of each row. */
+  hashes: string[];
   written: Promise<unknown>;
   players: Map<number, Promise<unknown>>;
+  /** The same by the hash of the session token each set was served on. */
+  tokens: Map<string, Promise<unknown>>;
 }
 
 const outboxes = new WeakMap<object, Outbox>();
@@ -167,7 +184,9 @@ function outboxOf(store: Store, log: FastifyBaseLogger): Outbox {
   const last = outboxes.get(store);
   if (last?.open) return last;
   const players = last?.players ?? new Map<number, Promise<unknown>>();
+  const tokens = last?.tokens ?? new Map<string, Promise<unknown>>();
   const rows: ServedRow[] = [];
+  const hashes: string[] = [];
   const written = new Promise<void>((resolve) => setImmediate(resolve))
     .then(() => {
       outbox.open = false;
@@ -176,8 +195,9 @@ function outboxOf(store: Store, log: FastifyBaseLogger): Outbox {
     .catch((error: unknown) => log.error({ err: error }, 'served sets were not recorded'))
     .finally(() => {
       for (const row of rows) if (players.get(row.userId) === written) players.delete(row.userId);
+      for (const hash of hashes) if (tokens.get(hash) === written) tokens.delete(hash);
     });
-  const outbox: Outbox = { open: true, rows, written, players };
+  const outbox: Outbox = { open: true, rows, hashes, written, players, tokens };
   outboxes.set(store, outbox);
   return outbox;
 }
@@ -191,7 +211,7 @@ function outboxOf(store: Store, log: FastifyBaseLogger): Outbox {
  */
 export function drawForPlayer(
   services: Services,
-  { userId, seen }: { userId: number; seen: Uint8Array | undefined },
+  { userId, tokenHash, seen }: ServedPlayer,
   game: string,
   gzip: boolean,
   alloc: Alloc,
@@ -202,7 +222,9 @@ export function drawForPlayer(
   const { bytes, served } = bank.drawFor(game, seen, gzip, alloc);
   const outbox = outboxOf(store, log);
   outbox.rows.push(servedRow(userId, game, services.now(), revision, served));
+  outbox.hashes.push(tokenHash);
   outbox.players.set(userId, outbox.written);
+  outbox.tokens.set(tokenHash, outbox.written);
   return bytes;
 }
 
