@@ -1,6 +1,6 @@
-import { Type } from 'typebox';
 import { UPDATE_REQUIRED } from '../../common/protocol.ts';
 import { type App, type Services, sendString } from './http.ts';
+import { Type } from './request-schema.ts';
 
 /**
  * The answers the client asks for at start-up: ad odds, whether its version is still served and

@@ -7,12 +7,12 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { Type } from 'typebox';
 import type { Config } from './config.ts';
 import type { Dialect } from './db/database.ts';
 import type { Db } from './db/schema.ts';
 import type { Store } from './db/statement.ts';
 import type { QuestionBank } from './questions/question-bank.ts';
+import { Type } from './request-schema.ts';
 
 export type App = FastifyInstance<
   RawServerDefault,

@@ -1,9 +1,9 @@
-import { Type } from 'typebox';
 import { normalMobile } from '../../../common/mobile.ts';
 import { LOGGED_OUT, PASSWORD_MAX, PASSWORD_MIN, REGISTERED } from '../../../common/protocol.ts';
 import { addLedgerRow } from '../coins/coin.repository.ts';
 import { isUniqueViolation } from '../db/database.ts';
 import { type App, HttpError, type Services, sendString } from '../http.ts';
+import { Type } from '../request-schema.ts';
 import { bearerToken, sessionTtlMs } from './access.ts';
 import {
   clearFailures,

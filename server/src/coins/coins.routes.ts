@@ -1,4 +1,3 @@
-import { Type } from 'typebox';
 import { COINS_GET, COINS_UPDATED } from '../../../common/protocol.ts';
 import {
   playerAccess,
@@ -8,6 +7,7 @@ import {
 } from '../accounts/access.ts';
 import { type App, HttpError, type Services, UserId } from '../http.ts';
 import { SharedLimit } from '../limits/shared-limit.ts';
+import { Type } from '../request-schema.ts';
 import { BALANCE, type CoinChange, spendCoins } from './coin.repository.ts';
 import { registerViewTicketRoute } from './view-ticket.routes.ts';
 import { awardForView, VIDEO_NOT_WATCHED } from './view-tickets.ts';

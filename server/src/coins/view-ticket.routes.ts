@@ -1,7 +1,7 @@
-import { Type } from 'typebox';
 import { playerAccess } from '../accounts/access.ts';
 import { type App, HttpError, type Services, sendString, UserId } from '../http.ts';
 import { SharedLimit } from '../limits/shared-limit.ts';
+import { Type } from '../request-schema.ts';
 import { issueTicket, VIDEO_STARTED } from './view-tickets.ts';
 
 /**

@@ -1,5 +1,4 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { playerAccess, playerWriteAccess, writeAsPlayer } from '../accounts/access.ts';
 import { sendJsonBytes } from '../compression.ts';
 import { isForeignKeyViolation } from '../db/database.ts';
@@ -7,6 +6,7 @@ import { type App, GameText, HttpError, type Services, sendString, UserId } from
 import { SET_SIZE } from '../questions/question-bank.ts';
 import { servedWritten } from '../questions/served-sets.ts';
 import { ALL_ROUNDER, DISNEY, isGameName, isTopic, MCU, YES_NO } from '../questions/sets.ts';
+import { Type } from '../request-schema.ts';
 import { type Ranking, RankingCache } from './ranking-cache.ts';
 import { ownPlace, ranking, saveBest, savedScores, saveServedBest } from './score.repository.ts';
 
