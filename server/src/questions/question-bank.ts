@@ -1,6 +1,5 @@
 import zlib from 'node:zlib';
 import type { QuestionsTable } from '../db/schema.ts';
-import { startWorker } from '../worker.ts';
 import { crc32Byte, crc32Shifted, crc32ShiftTable } from './crc32.ts';
 import { ALL_ROUNDER, isTopic, YES_NO, YES_NO_CATEGORY } from './sets.ts';
 
@@ -41,6 +40,11 @@ const STORED_CLOSE_BLOCK = Buffer.from([0, 1, 0, 0xfe, 0xff, CLOSE]);
 /** An empty final block (fixed codes): the end of the stream. */
 const FINAL_BLOCK = Buffer.from([3, 0]);
 const FLUSH_MARK = Buffer.from([0, 0, 0xff, 0xff]);
+
+/** Rows whose texts a load makes between two turns of the event loop (a few milliseconds). */
+const ROWS_AT_ONCE = 100;
+
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A shuffle of 0..n-1. */
 function shuffled(n: number, random: () => number): number[] {
@@ -91,13 +95,13 @@ function texts(row: QuestionsTable, random: () => number): string[] {
 }
 
 /** Every text of the bank end to end, and where each ends. */
-export interface Texts {
+interface Texts {
   bytes: ArrayBuffer;
   ends: Uint32Array;
 }
 
 /** Pieces of those texts end to end, where each ends, and the CRC-32 of each text. */
-export interface Compressed {
+interface Compressed {
   bytes: ArrayBuffer;
   ends: Uint32Array;
   crcs: Uint32Array;
@@ -129,10 +133,11 @@ function pieceMaker() {
 }
 
 /**
- * Compresses every text, a few streams side by side on the thread pool. For a large bank it runs
- * in a worker thread of its own (bank-compressor.ts), so that the event loop goes on answering.
+ * Compresses every text, a few streams side by side on the thread pool: the event loop only hands
+ * them texts and takes their pieces, a few milliseconds at a time, and goes on answering requests
+ * in between. (A worker thread doing the same left megabytes of its memory mapped for good.)
  */
-export async function compressTexts({ bytes, ends }: Texts): Promise<Compressed> {
+async function compress({ bytes, ends }: Texts): Promise<Compressed> {
   const all = new Uint8Array(bytes);
   const pieces = new Array<Buffer>(ends.length);
   const crcs = new Uint32Array(ends.length);
@@ -159,26 +164,6 @@ export async function compressTexts({ bytes, ends }: Texts): Promise<Compressed>
   return { bytes: packed.buffer, ends: pieceEnds, crcs };
 }
 
-/** Texts below which a bank is compressed in this thread: less work than a worker's start-up. */
-const TEXTS_IN_THREAD = 4000;
-
-/**
- * Compresses the texts; a large bank in a worker thread, which hands its buffers over and ends,
- * so that the event loop stays free (and the thread's code and memory are gone afterwards).
- */
-function compress(texts: Texts): Promise<Compressed> {
-  if (texts.ends.length <= TEXTS_IN_THREAD) return compressTexts(texts);
-  return new Promise((resolve, reject) => {
-    const worker = startWorker(import.meta.url, 'bank-compressor', { workerData: texts });
-    worker.once('message', (compressed: Compressed) => {
-      resolve(compressed);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the bank compressor stopped (${code})`)));
-  });
-}
-
 /**
  * What a draw served a player: the record ids in order, and the bitmap (over the set's records in
  * bank order) of the records served to that player since the set was last used up.
@@ -196,7 +181,8 @@ export type Alloc = (size: number) => Buffer;
  * so that a draw reads numbers and copies bytes instead of following an object per record
  * through memory: its text (UTF-8 JSON, the keys in the order the client has always had them)
  * and its compressed piece in each layout, the CRC-32 of each text, and a table that moves a CRC
- * past the record's length (crc32ShiftTable).
+ * past the record's length (crc32ShiftTable), one for all the records of a length: a few hundred
+ * lengths among thousands of records.
  */
 interface Records {
   texts: Buffer;
@@ -211,8 +197,9 @@ interface Records {
   textStarts: Uint32Array;
   pieceStarts: Uint32Array;
   crcs: Uint32Array;
-  /** 128 entries per record. */
+  /** 128 entries per distinct length of a text; record r's start at shiftAt[r]. */
   shifts: Uint32Array;
+  shiftAt: Uint32Array;
 }
 
 /**
@@ -351,7 +338,7 @@ class Pool {
 
   /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
   drawGzip(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
-    const { pieces, pieceStarts, sizes, crcs, shifts } = this.all;
+    const { pieces, pieceStarts, sizes, crcs, shifts, shiftAt } = this.all;
     const count = this.pick(random, seen);
     let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
     let length = 2 + Math.max(0, count - 1);
@@ -375,7 +362,7 @@ class Pool {
       const length = (pieceStarts[piece + 1] as number) - start;
       out.set(new Uint8Array(memory, offset + start, length), at);
       at += length;
-      crc = crc32Shifted(crc, shifts, (this.pickedRecords[i] as number) * 128);
+      crc = crc32Shifted(crc, shifts, shiftAt[this.pickedRecords[i] as number] as number);
       crc ^= crcs[piece] as number;
       const byte = i === count - 1 ? CLOSE : COMMA;
       out[at] = 1;
@@ -410,6 +397,7 @@ const emptyPool = new Pool(
     pieceStarts: new Uint32Array(1),
     crcs: new Uint32Array(0),
     shifts: new Uint32Array(0),
+    shiftAt: new Uint32Array(0),
   },
   [],
 );
@@ -422,28 +410,42 @@ const emptyPool = new Pool(
 export class QuestionBank {
   private pools = new Map<string, Pool>();
   revision = -1;
+  /** Loads begun, and the number of the one the bank answers from. */
+  private begun = 0;
+  private current = 0;
 
   constructor(private readonly random: () => number = Math.random) {}
 
   /**
    * Prepares the rows; the bank goes on answering from the records it had until the new ones are
-   * ready, then changes over at once.
+   * ready, then changes over at once. A load that ends after one begun later (a slow refresh
+   * overtaken by the next) changes nothing: its rows are older.
    */
   async load(rows: QuestionsTable[], revision: number): Promise<void> {
-    // Encoded straight into one buffer: a buffer per text would leave its memory behind.
-    const byRow = rows.map((row) => texts(row, this.random));
+    const load = ++this.begun;
+    // Made a slice of rows at a time, so that requests are answered in between.
+    const byRow = new Array<string[]>(rows.length);
     let total = 0;
     let count = 0;
-    for (const list of byRow) {
-      for (const text of list) total += Buffer.byteLength(text);
-      count += list.length;
+    for (let from = 0; from < rows.length; from += ROWS_AT_ONCE) {
+      if (from > 0) await yieldToRequests();
+      for (let r = from; r < Math.min(rows.length, from + ROWS_AT_ONCE); r++) {
+        const list = texts(rows[r] as QuestionsTable, this.random);
+        byRow[r] = list;
+        for (const text of list) total += Buffer.byteLength(text);
+        count += list.length;
+      }
     }
+    // Encoded straight into one buffer: a buffer per text would leave its memory behind.
     const all = Buffer.allocUnsafeSlow(total);
     const ends = new Uint32Array(count);
     let end = 0;
     let i = 0;
-    for (const list of byRow) {
-      for (const text of list) ends[i++] = end += all.write(text, end);
+    for (let from = 0; from < rows.length; from += ROWS_AT_ONCE) {
+      await yieldToRequests();
+      for (let r = from; r < Math.min(rows.length, from + ROWS_AT_ONCE); r++) {
+        for (const text of byRow[r] as string[]) ends[i++] = end += all.write(text, end);
+      }
     }
     const compressed = await compress({ bytes: all.buffer as ArrayBuffer, ends });
     const startsOf = (ends: Uint32Array) => {
@@ -460,8 +462,10 @@ export class QuestionBank {
       textStarts: startsOf(ends),
       pieceStarts: startsOf(compressed.ends),
       crcs: compressed.crcs,
-      shifts: new Uint32Array(rows.length * 128),
+      shifts: new Uint32Array(0),
+      shiftAt: new Uint32Array(rows.length),
     };
+    const shiftOfSize = new Map<number, number>();
     const byGame = new Map<string, number[]>();
     const idsByGame = new Map<string, string[]>();
     const allRounder: number[] = [];
@@ -473,7 +477,8 @@ export class QuestionBank {
       records.first[r] = at;
       records.layouts[r] = layouts;
       records.sizes[r] = size;
-      records.shifts.set(crc32ShiftTable(size), r * 128);
+      if (!shiftOfSize.has(size)) shiftOfSize.set(size, shiftOfSize.size * 128);
+      records.shiftAt[r] = shiftOfSize.get(size) as number;
       at += layouts;
       const list = byGame.get(row.game) ?? [];
       list.push(r);
@@ -486,11 +491,15 @@ export class QuestionBank {
         allRounderIds.push(row.id);
       }
     }
+    records.shifts = new Uint32Array(shiftOfSize.size * 128);
+    for (const [size, at] of shiftOfSize) records.shifts.set(crc32ShiftTable(size), at);
     const pools = new Map<string, Pool>();
     for (const [game, list] of byGame) {
       pools.set(game, new Pool(records, list, idsByGame.get(game)));
     }
     pools.set(ALL_ROUNDER, new Pool(records, allRounder, allRounderIds));
+    if (load < this.current) return;
+    this.current = load;
     this.pools = pools;
     this.revision = revision;
   }
