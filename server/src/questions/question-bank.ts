@@ -100,12 +100,17 @@ interface Texts {
   ends: Uint32Array;
 }
 
-/** Pieces of those texts end to end, where each ends, and the CRC-32 of each text. */
+/** Pieces of those texts in the order they were made, where each starts, its length, and the
+ * CRC-32 of each text. */
 interface Compressed {
-  bytes: ArrayBuffer;
-  ends: Uint32Array;
+  bytes: Buffer;
+  starts: Uint32Array;
+  lengths: Uint32Array;
   crcs: Uint32Array;
 }
+
+/** Bytes a piece may take beyond its text (the headers of stored blocks, were it stored). */
+const PIECE_SLACK = 16;
 
 /** A deflate stream that turns texts into independent pieces, one full flush each. */
 function pieceMaker() {
@@ -139,7 +144,13 @@ function pieceMaker() {
  */
 async function compress({ bytes, ends }: Texts): Promise<Compressed> {
   const all = new Uint8Array(bytes);
-  const pieces = new Array<Buffer>(ends.length);
+  // Each piece is copied out as soon as it is made, so that its buffers are gone at the next
+  // young collection: kept to the end, they lived on as megabytes of old garbage. The room is
+  // what the texts would take stored as they are; only the part written becomes resident.
+  let packed = Buffer.allocUnsafeSlow(bytes.byteLength + ends.length * PIECE_SLACK);
+  let used = 0;
+  const starts = new Uint32Array(ends.length);
+  const lengths = new Uint32Array(ends.length);
   const crcs = new Uint32Array(ends.length);
   const makers = Array.from({ length: 4 }, pieceMaker);
   let next = 0;
@@ -149,19 +160,23 @@ async function compress({ bytes, ends }: Texts): Promise<Compressed> {
         for (let i = next++; i < ends.length; i = next++) {
           const text = all.subarray(i > 0 ? ends[i - 1] : 0, ends[i]);
           crcs[i] = zlib.crc32(text);
-          pieces[i] = await maker.piece(text);
+          const piece = await maker.piece(text);
+          if (used + piece.length > packed.length) {
+            const larger = Buffer.allocUnsafeSlow(2 * packed.length + piece.length);
+            packed.copy(larger, 0, 0, used);
+            packed = larger;
+          }
+          packed.set(piece, used);
+          starts[i] = used;
+          lengths[i] = piece.length;
+          used += piece.length;
         }
       }),
     );
   } finally {
     for (const maker of makers) maker.close();
   }
-  const pieceEnds = new Uint32Array(ends.length);
-  let end = 0;
-  for (const [i, piece] of pieces.entries()) pieceEnds[i] = end += piece.length;
-  const packed = new Uint8Array(end);
-  for (const [i, piece] of pieces.entries()) packed.set(piece, i > 0 ? pieceEnds[i - 1] : 0);
-  return { bytes: packed.buffer, ends: pieceEnds, crcs };
+  return { bytes: packed, starts, lengths, crcs };
 }
 
 /**
@@ -192,10 +207,11 @@ interface Records {
   layouts: Uint8Array;
   /** Bytes of record r's text in any layout. */
   sizes: Uint32Array;
-  /** Where each text starts in `texts` (one entry per layout), and each piece in `pieces`, with
-   * an end entry after the last. */
+  /** Where each text starts in `texts` (one entry per layout), with an end entry after the last. */
   textStarts: Uint32Array;
+  /** Where each piece starts in `pieces`, and its length. */
   pieceStarts: Uint32Array;
+  pieceLengths: Uint32Array;
   crcs: Uint32Array;
   /** 128 entries per distinct length of a text; record r's start at shiftAt[r]. */
   shifts: Uint32Array;
@@ -243,7 +259,7 @@ class Pool {
       const from = all.first[record] as number;
       const to = from + (all.layouts[record] as number);
       texts += (all.textStarts[to] as number) - (all.textStarts[from] as number);
-      pieces += (all.pieceStarts[to] as number) - (all.pieceStarts[from] as number);
+      for (let piece = from; piece < to; piece++) pieces += all.pieceLengths[piece] as number;
     }
     this.compresses = texts > 0 && pieces <= texts * COMPRESSED_AT_MOST;
   }
@@ -338,13 +354,13 @@ class Pool {
 
   /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
   drawGzip(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
-    const { pieces, pieceStarts, sizes, crcs, shifts, shiftAt } = this.all;
+    const { pieces, pieceStarts, pieceLengths, sizes, crcs, shifts, shiftAt } = this.all;
     const count = this.pick(random, seen);
     let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
     let length = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) {
       const piece = this.picked[i] as number;
-      size += (pieceStarts[piece + 1] as number) - (pieceStarts[piece] as number);
+      size += pieceLengths[piece] as number;
       size += STORED_REST_LENGTH;
       length += sizes[this.pickedRecords[i] as number] as number;
     }
@@ -359,7 +375,7 @@ class Pool {
     for (let i = 0; i < count; i++) {
       const piece = this.picked[i] as number;
       const start = pieceStarts[piece] as number;
-      const length = (pieceStarts[piece + 1] as number) - start;
+      const length = pieceLengths[piece] as number;
       out.set(new Uint8Array(memory, offset + start, length), at);
       at += length;
       crc = crc32Shifted(crc, shifts, shiftAt[this.pickedRecords[i] as number] as number);
@@ -394,7 +410,8 @@ const emptyPool = new Pool(
     layouts: new Uint8Array(0),
     sizes: new Uint32Array(0),
     textStarts: new Uint32Array(1),
-    pieceStarts: new Uint32Array(1),
+    pieceStarts: new Uint32Array(0),
+    pieceLengths: new Uint32Array(0),
     crcs: new Uint32Array(0),
     shifts: new Uint32Array(0),
     shiftAt: new Uint32Array(0),
@@ -455,12 +472,13 @@ export class QuestionBank {
     };
     const records: Records = {
       texts: all,
-      pieces: Buffer.from(compressed.bytes),
+      pieces: compressed.bytes,
       first: new Uint32Array(rows.length),
       layouts: new Uint8Array(rows.length),
       sizes: new Uint32Array(rows.length),
       textStarts: startsOf(ends),
-      pieceStarts: startsOf(compressed.ends),
+      pieceStarts: compressed.starts,
+      pieceLengths: compressed.lengths,
       crcs: compressed.crcs,
       shifts: new Uint32Array(0),
       shiftAt: new Uint32Array(rows.length),
