@@ -18,16 +18,13 @@ export class ReplyBuffers {
   take(size: number, response: ServerResponse): Buffer {
     const capacity = Math.max(SMALLEST, 2 ** Math.ceil(Math.log2(size)));
     const memory = this.free.get(capacity)?.pop() ?? new ArrayBuffer(capacity);
-    let returned = false;
-    const giveBack = () => {
-      if (returned) return;
-      returned = true;
+    // 'close' comes once the last bytes are with the operating system (after 'finish'), or once
+    // the connection is gone: one listener for both.
+    response.once('close', () => {
       const list = this.free.get(capacity) ?? [];
       if (list.length < this.keep) list.push(memory);
       this.free.set(capacity, list);
-    };
-    // 'finish': the last bytes are with the operating system; 'close': the connection is gone.
-    response.once('finish', giveBack).once('close', giveBack);
+    });
     return Buffer.from(memory, 0, size);
   }
 }

@@ -256,8 +256,8 @@ describe('question bank draws', () => {
     }
   });
 
-  it('compresses a large bank in a worker thread into the same bytes', async () => {
-    // 1,010 four-option records in four layouts: more texts than are compressed in this thread.
+  it('compresses a large bank, made a slice of rows at a time, into the same bytes', async () => {
+    // 1,010 four-option records in four layouts, many of them of one length (one CRC table).
     const rows = validateSetFile(
       'geography.jsonl',
       lines(...Array.from({ length: 1010 }, (_, i) => geography(i + 1))),
@@ -271,6 +271,22 @@ describe('question bank draws', () => {
       expect(JSON.parse(text.toString())).toHaveLength(100);
       expect(gunzipSync(gzipped.drawGzip('Geography')).equals(text)).toBe(true);
     }
+  });
+
+  it('answers from the load begun last when an earlier one ends after it', async () => {
+    const rows = (count: number) =>
+      validateSetFile(
+        'geography.jsonl',
+        lines(...Array.from({ length: count }, (_, i) => geography(i + 1))),
+      ).rows;
+    const bank = new QuestionBank(sequence(5));
+    // The larger bank takes longer to prepare: the smaller one, begun after it, is ready first.
+    const older = bank.load(rows(600), 1);
+    const newer = bank.load(rows(3), 2);
+    await Promise.all([older, newer]);
+    expect(bank.revision).toBe(2);
+    expect(bank.size('Geography')).toBe(3);
+    expect(JSON.parse(bank.draw('Geography').toString())).toHaveLength(3);
   });
 
   it('keeps a record in four layouts, its answer once at each badge, ans_key following', async () => {

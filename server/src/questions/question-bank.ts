@@ -1,6 +1,5 @@
 import zlib from 'node:zlib';
 import type { QuestionsTable } from '../db/schema.ts';
-import { startWorker } from '../worker.ts';
 import { crc32Byte, crc32Shifted, crc32ShiftTable } from './crc32.ts';
 import { ALL_ROUNDER, isTopic, YES_NO, YES_NO_CATEGORY } from './sets.ts';
 
@@ -41,6 +40,11 @@ const STORED_CLOSE_BLOCK = Buffer.from([0, 1, 0, 0xfe, 0xff, CLOSE]);
 /** An empty final block (fixed codes): the end of the stream. */
 const FINAL_BLOCK = Buffer.from([3, 0]);
 const FLUSH_MARK = Buffer.from([0, 0, 0xff, 0xff]);
+
+/** Rows whose texts a load makes between two turns of the event loop (a few milliseconds). */
+const ROWS_AT_ONCE = 100;
+
+const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** A shuffle of 0..n-1. */
 function shuffled(n: number, random: () => number): number[] {
@@ -91,17 +95,22 @@ function texts(row: QuestionsTable, random: () => number): string[] {
 }
 
 /** Every text of the bank end to end, and where each ends. */
-export interface Texts {
+interface Texts {
   bytes: ArrayBuffer;
   ends: Uint32Array;
 }
 
-/** Pieces of those texts end to end, where each ends, and the CRC-32 of each text. */
-export interface Compressed {
-  bytes: ArrayBuffer;
-  ends: Uint32Array;
+/** Pieces of those texts in the order they were made, where each starts, its length, and the
+ * CRC-32 of each text. */
+interface Compressed {
+  bytes: Buffer;
+  starts: Uint32Array;
+  lengths: Uint32Array;
   crcs: Uint32Array;
 }
+
+/** Bytes a piece may take beyond its text (the headers of stored blocks, were it stored). */
+const PIECE_SLACK = 16;
 
 /** A deflate stream that turns texts into independent pieces, one full flush each. */
 function pieceMaker() {
@@ -129,12 +138,19 @@ function pieceMaker() {
 }
 
 /**
- * Compresses every text, a few streams side by side on the thread pool. For a large bank it runs
- * in a worker thread of its own (bank-compressor.ts), so that the event loop goes on answering.
+ * Compresses every text, a few streams side by side on the thread pool: the event loop only hands
+ * them texts and takes their pieces, a few milliseconds at a time, and goes on answering requests
+ * in between. (A worker thread doing the same left megabytes of its memory mapped for good.)
  */
-export async function compressTexts({ bytes, ends }: Texts): Promise<Compressed> {
+async function compress({ bytes, ends }: Texts): Promise<Compressed> {
   const all = new Uint8Array(bytes);
-  const pieces = new Array<Buffer>(ends.length);
+  // Each piece is copied out as soon as it is made, so that its buffers are gone at the next
+  // young collection: kept to the end, they lived on as megabytes of old garbage. The room is
+  // what the texts would take stored as they are; only the part written becomes resident.
+  let packed = Buffer.allocUnsafeSlow(bytes.byteLength + ends.length * PIECE_SLACK);
+  let used = 0;
+  const starts = new Uint32Array(ends.length);
+  const lengths = new Uint32Array(ends.length);
   const crcs = new Uint32Array(ends.length);
   const makers = Array.from({ length: 4 }, pieceMaker);
   let next = 0;
@@ -144,39 +160,23 @@ export async function compressTexts({ bytes, ends }: Texts): Promise<Compressed>
         for (let i = next++; i < ends.length; i = next++) {
           const text = all.subarray(i > 0 ? ends[i - 1] : 0, ends[i]);
           crcs[i] = zlib.crc32(text);
-          pieces[i] = await maker.piece(text);
+          const piece = await maker.piece(text);
+          if (used + piece.length > packed.length) {
+            const larger = Buffer.allocUnsafeSlow(2 * packed.length + piece.length);
+            packed.copy(larger, 0, 0, used);
+            packed = larger;
+          }
+          packed.set(piece, used);
+          starts[i] = used;
+          lengths[i] = piece.length;
+          used += piece.length;
         }
       }),
     );
   } finally {
     for (const maker of makers) maker.close();
   }
-  const pieceEnds = new Uint32Array(ends.length);
-  let end = 0;
-  for (const [i, piece] of pieces.entries()) pieceEnds[i] = end += piece.length;
-  const packed = new Uint8Array(end);
-  for (const [i, piece] of pieces.entries()) packed.set(piece, i > 0 ? pieceEnds[i - 1] : 0);
-  return { bytes: packed.buffer, ends: pieceEnds, crcs };
-}
-
-/** Texts below which a bank is compressed in this thread: less work than a worker's start-up. */
-const TEXTS_IN_THREAD = 4000;
-
-/**
- * Compresses the texts; a large bank in a worker thread, which hands its buffers over and ends,
- * so that the event loop stays free (and the thread's code and memory are gone afterwards).
- */
-function compress(texts: Texts): Promise<Compressed> {
-  if (texts.ends.length <= TEXTS_IN_THREAD) return compressTexts(texts);
-  return new Promise((resolve, reject) => {
-    const worker = startWorker(import.meta.url, 'bank-compressor', { workerData: texts });
-    worker.once('message', (compressed: Compressed) => {
-      resolve(compressed);
-      void worker.terminate();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`the bank compressor stopped (${code})`)));
-  });
+  return { bytes: packed, starts, lengths, crcs };
 }
 
 /**
@@ -196,7 +196,8 @@ export type Alloc = (size: number) => Buffer;
  * so that a draw reads numbers and copies bytes instead of following an object per record
  * through memory: its text (UTF-8 JSON, the keys in the order the client has always had them)
  * and its compressed piece in each layout, the CRC-32 of each text, and a table that moves a CRC
- * past the record's length (crc32ShiftTable).
+ * past the record's length (crc32ShiftTable), one for all the records of a length: a few hundred
+ * lengths among thousands of records.
  */
 interface Records {
   texts: Buffer;
@@ -206,13 +207,15 @@ interface Records {
   layouts: Uint8Array;
   /** Bytes of record r's text in any layout. */
   sizes: Uint32Array;
-  /** Where each text starts in `texts` (one entry per layout), and each piece in `pieces`, with
-   * an end entry after the last. */
+  /** Where each text starts in `texts` (one entry per layout), with an end entry after the last. */
   textStarts: Uint32Array;
+  /** Where each piece starts in `pieces`, and its length. */
   pieceStarts: Uint32Array;
+  pieceLengths: Uint32Array;
   crcs: Uint32Array;
-  /** 128 entries per record. */
+  /** 128 entries per distinct length of a text; record r's start at shiftAt[r]. */
   shifts: Uint32Array;
+  shiftAt: Uint32Array;
 }
 
 /**
@@ -256,7 +259,7 @@ class Pool {
       const from = all.first[record] as number;
       const to = from + (all.layouts[record] as number);
       texts += (all.textStarts[to] as number) - (all.textStarts[from] as number);
-      pieces += (all.pieceStarts[to] as number) - (all.pieceStarts[from] as number);
+      for (let piece = from; piece < to; piece++) pieces += all.pieceLengths[piece] as number;
     }
     this.compresses = texts > 0 && pieces <= texts * COMPRESSED_AT_MOST;
   }
@@ -351,13 +354,13 @@ class Pool {
 
   /** A draw as a gzip stream of the pieces made for it: nothing is compressed here. */
   drawGzip(random: () => number, alloc: Alloc, seen?: Uint8Array): Buffer {
-    const { pieces, pieceStarts, sizes, crcs, shifts } = this.all;
+    const { pieces, pieceStarts, pieceLengths, sizes, crcs, shifts, shiftAt } = this.all;
     const count = this.pick(random, seen);
     let size = GZIP_HEADER.length + STORED_OPEN.length + FINAL_BLOCK.length + 8;
     let length = 2 + Math.max(0, count - 1);
     for (let i = 0; i < count; i++) {
       const piece = this.picked[i] as number;
-      size += (pieceStarts[piece + 1] as number) - (pieceStarts[piece] as number);
+      size += pieceLengths[piece] as number;
       size += STORED_REST_LENGTH;
       length += sizes[this.pickedRecords[i] as number] as number;
     }
@@ -372,10 +375,10 @@ class Pool {
     for (let i = 0; i < count; i++) {
       const piece = this.picked[i] as number;
       const start = pieceStarts[piece] as number;
-      const length = (pieceStarts[piece + 1] as number) - start;
+      const length = pieceLengths[piece] as number;
       out.set(new Uint8Array(memory, offset + start, length), at);
       at += length;
-      crc = crc32Shifted(crc, shifts, (this.pickedRecords[i] as number) * 128);
+      crc = crc32Shifted(crc, shifts, shiftAt[this.pickedRecords[i] as number] as number);
       crc ^= crcs[piece] as number;
       const byte = i === count - 1 ? CLOSE : COMMA;
       out[at] = 1;
@@ -407,9 +410,11 @@ const emptyPool = new Pool(
     layouts: new Uint8Array(0),
     sizes: new Uint32Array(0),
     textStarts: new Uint32Array(1),
-    pieceStarts: new Uint32Array(1),
+    pieceStarts: new Uint32Array(0),
+    pieceLengths: new Uint32Array(0),
     crcs: new Uint32Array(0),
     shifts: new Uint32Array(0),
+    shiftAt: new Uint32Array(0),
   },
   [],
 );
@@ -422,28 +427,42 @@ const emptyPool = new Pool(
 export class QuestionBank {
   private pools = new Map<string, Pool>();
   revision = -1;
+  /** Loads begun, and the number of the one the bank answers from. */
+  private begun = 0;
+  private current = 0;
 
   constructor(private readonly random: () => number = Math.random) {}
 
   /**
    * Prepares the rows; the bank goes on answering from the records it had until the new ones are
-   * ready, then changes over at once.
+   * ready, then changes over at once. A load that ends after one begun later (a slow refresh
+   * overtaken by the next) changes nothing: its rows are older.
    */
   async load(rows: QuestionsTable[], revision: number): Promise<void> {
-    // Encoded straight into one buffer: a buffer per text would leave its memory behind.
-    const byRow = rows.map((row) => texts(row, this.random));
+    const load = ++this.begun;
+    // Made a slice of rows at a time, so that requests are answered in between.
+    const byRow = new Array<string[]>(rows.length);
     let total = 0;
     let count = 0;
-    for (const list of byRow) {
-      for (const text of list) total += Buffer.byteLength(text);
-      count += list.length;
+    for (let from = 0; from < rows.length; from += ROWS_AT_ONCE) {
+      if (from > 0) await yieldToRequests();
+      for (let r = from; r < Math.min(rows.length, from + ROWS_AT_ONCE); r++) {
+        const list = texts(rows[r] as QuestionsTable, this.random);
+        byRow[r] = list;
+        for (const text of list) total += Buffer.byteLength(text);
+        count += list.length;
+      }
     }
+    // Encoded straight into one buffer: a buffer per text would leave its memory behind.
     const all = Buffer.allocUnsafeSlow(total);
     const ends = new Uint32Array(count);
     let end = 0;
     let i = 0;
-    for (const list of byRow) {
-      for (const text of list) ends[i++] = end += all.write(text, end);
+    for (let from = 0; from < rows.length; from += ROWS_AT_ONCE) {
+      await yieldToRequests();
+      for (let r = from; r < Math.min(rows.length, from + ROWS_AT_ONCE); r++) {
+        for (const text of byRow[r] as string[]) ends[i++] = end += all.write(text, end);
+      }
     }
     const compressed = await compress({ bytes: all.buffer as ArrayBuffer, ends });
     const startsOf = (ends: Uint32Array) => {
@@ -453,15 +472,18 @@ export class QuestionBank {
     };
     const records: Records = {
       texts: all,
-      pieces: Buffer.from(compressed.bytes),
+      pieces: compressed.bytes,
       first: new Uint32Array(rows.length),
       layouts: new Uint8Array(rows.length),
       sizes: new Uint32Array(rows.length),
       textStarts: startsOf(ends),
-      pieceStarts: startsOf(compressed.ends),
+      pieceStarts: compressed.starts,
+      pieceLengths: compressed.lengths,
       crcs: compressed.crcs,
-      shifts: new Uint32Array(rows.length * 128),
+      shifts: new Uint32Array(0),
+      shiftAt: new Uint32Array(rows.length),
     };
+    const shiftOfSize = new Map<number, number>();
     const byGame = new Map<string, number[]>();
     const idsByGame = new Map<string, string[]>();
     const allRounder: number[] = [];
@@ -473,7 +495,8 @@ export class QuestionBank {
       records.first[r] = at;
       records.layouts[r] = layouts;
       records.sizes[r] = size;
-      records.shifts.set(crc32ShiftTable(size), r * 128);
+      if (!shiftOfSize.has(size)) shiftOfSize.set(size, shiftOfSize.size * 128);
+      records.shiftAt[r] = shiftOfSize.get(size) as number;
       at += layouts;
       const list = byGame.get(row.game) ?? [];
       list.push(r);
@@ -486,11 +509,15 @@ export class QuestionBank {
         allRounderIds.push(row.id);
       }
     }
+    records.shifts = new Uint32Array(shiftOfSize.size * 128);
+    for (const [size, at] of shiftOfSize) records.shifts.set(crc32ShiftTable(size), at);
     const pools = new Map<string, Pool>();
     for (const [game, list] of byGame) {
       pools.set(game, new Pool(records, list, idsByGame.get(game)));
     }
     pools.set(ALL_ROUNDER, new Pool(records, allRounder, allRounderIds));
+    if (load < this.current) return;
+    this.current = load;
     this.pools = pools;
     this.revision = revision;
   }
