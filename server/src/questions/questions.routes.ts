@@ -1,11 +1,11 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
-import { Type } from 'typebox';
 import { COMPRESS_FROM_BYTES, codingWeights, compress, jsonReply } from '../compression.ts';
 import type { Db } from '../db/schema.ts';
 import type { DirectReply, DirectRoutes } from '../direct-routes.ts';
 import { type App, GameText, HttpError, type Services } from '../http.ts';
 import { ReplyBuffers } from '../reply-buffers.ts';
+import { Type } from '../request-schema.ts';
 import { bankRevision, listQuestions } from './question.repository.ts';
 import type { QuestionBank } from './question-bank.ts';
 import { drawForPlayer, servedPlayer } from './served-sets.ts';
