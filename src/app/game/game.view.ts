@@ -37,12 +37,10 @@ function markText(page: QuestionGame, p: number): string {
   return '';
 }
 
-/** An option's mark, always in place and hidden while the option is unmarked: the next question
- * (drawn over this one's elements) only hides it, where taking nodes out and putting them back
- * costs a slow phone a good part of a millisecond per question. */
 const mark = (page: QuestionGame, p: number) => {
   const said = markText(page, p);
-  return html`<span class="option-mark" aria-hidden="true" ?hidden=${!said}>${icon(page.isWrong(p) ? 'close' : 'check')}</span>
+  if (!said) return nothing;
+  return html`<span class="option-mark" aria-hidden="true">${icon(page.isWrong(p) ? 'close' : 'check')}</span>
     <span class="visually-hidden">${said}</span>`;
 };
 
