@@ -9,7 +9,8 @@
 // reads better in a trace viewer); ROWS=n also prints the n costliest trace events. CSS=file turns
 // that style sheet on for every other question (B) and off for the others (A), half a second after
 // each question is painted, so that two looks are measured side by side under the same load;
-// ALWAYS_CSS=file adds a sheet for the whole run.
+// ALWAYS_CSS=file adds a sheet for the whole run. CATEGORIES=a,b traces those categories too (e.g.
+// disabled-by-default-v8.cpu_profiler for the script's samples).
 import { readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../e2e/chromium';
@@ -122,6 +123,7 @@ try {
         'disabled-by-default-devtools.timeline',
         'blink.user_timing',
         'v8.execute',
+        ...(process.env.CATEGORIES ? process.env.CATEGORIES.split(',') : []),
       ],
     },
   });
