@@ -124,17 +124,14 @@ async function until(url: string, child: ChildProcess): Promise<void> {
   throw new Error(`${url} did not start`);
 }
 
-/**
- * The production server on a migrated database, started as `npm run serve` starts it: `node
- * server/dist/…/cli.js` with glibc's trim threshold fixed at its default.
- */
+/** The production server (`node server/dist/…/cli.js serve`) on a migrated database. */
 export async function startApp(database: string): Promise<Target> {
   const port = await freePort();
   // BENCH_NODE_ARGS: flags for the server's node (`--cpu-prof`, say), which NODE_OPTIONS refuses.
   const nodeArgs = process.env.BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
   const child = spawn(process.execPath, [...nodeArgs, CLI, 'serve'], {
     cwd: ROOT,
-    env: { MALLOC_TRIM_THRESHOLD_: '131072', ...process.env, ...serverEnv(database, port) },
+    env: { ...process.env, ...serverEnv(database, port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}`;
