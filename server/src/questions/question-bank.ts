@@ -44,7 +44,15 @@ const FLUSH_MARK = Buffer.from([0, 0, 0xff, 0xff]);
 /** Rows whose texts a load makes between two turns of the event loop (a few milliseconds). */
 const ROWS_AT_ONCE = 100;
 
-const yieldToRequests = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Runs `each` for 0 … count - 1 a slice of rows at a time, a turn of the event loop before each
+ * slice, so that requests are answered in between. */
+async function inSlices(count: number, each: (row: number) => void): Promise<void> {
+  for (let from = 0; from < count; from += ROWS_AT_ONCE) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const to = Math.min(count, from + ROWS_AT_ONCE);
+    for (let row = from; row < to; row++) each(row);
+  }
+}
 
 /** A shuffle of 0..n-1. */
 function shuffled(n: number, random: () => number): number[] {
@@ -440,30 +448,23 @@ export class QuestionBank {
    */
   async load(rows: QuestionsTable[], revision: number): Promise<void> {
     const load = ++this.begun;
-    // Made a slice of rows at a time, so that requests are answered in between.
     const byRow = new Array<string[]>(rows.length);
     let total = 0;
     let count = 0;
-    for (let from = 0; from < rows.length; from += ROWS_AT_ONCE) {
-      if (from > 0) await yieldToRequests();
-      for (let r = from; r < Math.min(rows.length, from + ROWS_AT_ONCE); r++) {
-        const list = texts(rows[r] as QuestionsTable, this.random);
-        byRow[r] = list;
-        for (const text of list) total += Buffer.byteLength(text);
-        count += list.length;
-      }
-    }
+    await inSlices(rows.length, (r) => {
+      const list = texts(rows[r] as QuestionsTable, this.random);
+      byRow[r] = list;
+      for (const text of list) total += Buffer.byteLength(text);
+      count += list.length;
+    });
     // Encoded straight into one buffer: a buffer per text would leave its memory behind.
     const all = Buffer.allocUnsafeSlow(total);
     const ends = new Uint32Array(count);
     let end = 0;
     let i = 0;
-    for (let from = 0; from < rows.length; from += ROWS_AT_ONCE) {
-      await yieldToRequests();
-      for (let r = from; r < Math.min(rows.length, from + ROWS_AT_ONCE); r++) {
-        for (const text of byRow[r] as string[]) ends[i++] = end += all.write(text, end);
-      }
-    }
+    await inSlices(rows.length, (r) => {
+      for (const text of byRow[r] as string[]) ends[i++] = end += all.write(text, end);
+    });
     const compressed = await compress({ bytes: all.buffer as ArrayBuffer, ends });
     const startsOf = (ends: Uint32Array) => {
       const starts = new Uint32Array(ends.length + 1);
