@@ -4,6 +4,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPostgres } from '../src/db/database.ts';
 import { migrate } from '../src/db/migrations.ts';
+import type { Db } from '../src/db/schema.ts';
 import { statement } from '../src/db/statement.ts';
 
 const url = process.env.TEST_PG_URL;
@@ -80,9 +81,7 @@ describe.runIf(url)('the PostgreSQL pool', () => {
     try {
       await migrate(database.db, database.dialect);
       for (const withInternalKyselyTables of [false, true]) {
-        const everywhere = await new PostgresIntrospector(database.db).getTables({
-          withInternalKyselyTables,
-        });
+        const everywhere = await kyselysTables(database.db, withInternalKyselyTables);
         expect(await database.db.introspection.getTables({ withInternalKyselyTables })).toEqual(
           everywhere.filter((table) => table.schema === schema),
         );
@@ -92,3 +91,18 @@ describe.runIf(url)('the PostgreSQL pool', () => {
     }
   });
 });
+
+/**
+ * Kysely's own reader of every schema's tables. It fails when another test file drops a schema
+ * while it reads (the fault the search-path reader mends), so it is asked again then.
+ */
+async function kyselysTables(db: Db, withInternalKyselyTables: boolean) {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await new PostgresIntrospector(db).getTables({ withInternalKyselyTables });
+    } catch (error) {
+      const schemaGone = (error as { code?: unknown }).code === '3F000';
+      if (!schemaGone || tries === 20) throw error;
+    }
+  }
+}
