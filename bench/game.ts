@@ -15,6 +15,7 @@ import { migrate } from '../server/src/db/migrations.ts';
 import { importSetFiles, setFilesIn } from '../server/src/questions/question-import.ts';
 
 const QUESTIONS = 100;
+const HALF = 50;
 
 export async function gameServer(dist: string) {
   const dir = mkdtempSync(join(tmpdir(), 'quiz-bench-game-'));
@@ -120,22 +121,28 @@ async function counts(cdp: CDPSession): Promise<Record<string, number>> {
 
 /**
  * Plays in the page itself, so that no poll of the test driver's runs in the frames measured: on
- * each question shown it taps the right option a little later, and closes an interstitial once its
- * close control appears. Resolves once the question numbered `until` (from 1) is on screen.
+ * each question shown it taps the right option a little later, as a player would, never through an
+ * interstitial on screen, which it closes once its close control appears. Resolves once the question numbered `until` (from 1) is on screen.
  */
 export const PLAY_UNTIL = `(async ({ until, keys }) => {
   const visible = () => document.querySelector('.page:not([hidden]) .game-number');
   const shownNumber = () => { const b = visible(); return b ? Number(b.textContent.split('/')[0]) : 0; };
   await new Promise((done) => {
     let answered = 0;
+    let tapping = false;
     const step = () => {
       const ad = document.querySelector('button[aria-label="Close ad"]');
       if (ad) { ad.click(); return; }
       const n = shownNumber();
       if (n >= until) { observer.disconnect(); done(); return; }
-      if (n > answered && !document.querySelector('dialog[open]')) {
-        answered = n;
+      if (n > answered && !tapping && !document.querySelector('dialog[open]')) {
+        tapping = true;
         setTimeout(() => {
+          tapping = false;
+          // an interstitial that opened meanwhile covers the options: it is closed first, and
+          // the change that removes it brings the tap back
+          if (document.querySelector('dialog[open]')) return;
+          answered = n;
           const position = ['A', 'B', 'C', 'D'].indexOf(keys[n - 1]) + 1;
           document.querySelector('.page:not([hidden]) button[name="blinkText_r_' + position + '"]').click();
         }, 120);
@@ -176,7 +183,12 @@ const sinceTimer = (fired: number[]) => (t: number) => t - Math.max(...fired.fil
 async function playOnce(
   url: string,
   record: unknown,
-): Promise<{ latencies: number[]; first: Record<string, number>; last: Record<string, number> }> {
+): Promise<{
+  latencies: number[];
+  first: Record<string, number>;
+  half: Record<string, number>;
+  last: Record<string, number>;
+}> {
   return instrumented(async (page, context) => {
     await page.goto(`${url}/`);
     await storeSet(page, { login: record, coins: 50, sound_fx: 'Off', sound_music: 'Off' });
@@ -193,6 +205,10 @@ async function playOnce(
       page.evaluate(`${PLAY_UNTIL}(${JSON.stringify({ until, keys })})`);
     await play(2);
     const first = await counts(cdp);
+    // halfway too: memory that only grows while the page warms up (the compiler's code and its
+    // feedback) stops growing by then, and what a question leaves behind goes on growing
+    await play(HALF);
+    const half = await counts(cdp);
     await play(QUESTIONS);
     const last = await counts(cdp);
     const lastKey = ['A', 'B', 'C', 'D'].indexOf(keys[QUESTIONS - 1]!) + 1;
@@ -206,7 +222,7 @@ async function playOnce(
     const { fired, painted } = await marks(page);
     // painted[0] is question 1 itself; each later paint follows the latest 1000 ms timer before
     // it, the next-question timer (an interstitial's countdown seconds come before the answer)
-    return { latencies: painted.slice(1).map(sinceTimer(fired)), first, last };
+    return { latencies: painted.slice(1).map(sinceTimer(fired)), first, half, last };
   });
 }
 
@@ -256,7 +272,7 @@ export async function benchGame(
     const floors: number[] = [];
     let worst = 0;
     for (let run = 1; run <= runs; run++) {
-      const { latencies, first, last } = await playOnce(server.url, server.record);
+      const { latencies, first, half, last } = await playOnce(server.url, server.record);
       const floor = median(await floorOnce(server.url));
       const m = median(latencies);
       const w = Math.max(...latencies);
@@ -266,7 +282,8 @@ export async function benchGame(
       console.log(
         `game run ${run}: next question painted ${m.toFixed(1)} ms median, ${w.toFixed(1)} ms worst ` +
           `(${latencies.length} questions, 4x CPU throttling), a bare badge change ${floor.toFixed(1)} ms; ` +
-          `after question 1 ${JSON.stringify(first)}, after question 100 ${JSON.stringify(last)}`,
+          `after question 1 ${JSON.stringify(first)}, after question ${HALF} ${JSON.stringify(half)}, ` +
+          `after question ${QUESTIONS} ${JSON.stringify(last)}`,
       );
     }
     console.log(
