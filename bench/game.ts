@@ -122,7 +122,8 @@ async function counts(cdp: CDPSession): Promise<Record<string, number>> {
 /**
  * Plays in the page itself, so that no poll of the test driver's runs in the frames measured: on
  * each question shown it taps the right option a little later, as a player would, never through an
- * interstitial on screen, which it closes once its close control appears. Resolves once the question numbered `until` (from 1) is on screen.
+ * interstitial on screen, which it closes once its close control appears. Resolves once the
+ * question numbered `until` (from 1) is on screen.
  */
 export const PLAY_UNTIL = `(async ({ until, keys }) => {
   const visible = () => document.querySelector('.page:not([hidden]) .game-number');
@@ -282,8 +283,8 @@ export async function benchGame(
       console.log(
         `game run ${run}: next question painted ${m.toFixed(1)} ms median, ${w.toFixed(1)} ms worst ` +
           `(${latencies.length} questions, 4x CPU throttling), a bare badge change ${floor.toFixed(1)} ms; ` +
-          `after question 1 ${JSON.stringify(first)}, after question ${HALF} ${JSON.stringify(half)}, ` +
-          `after question ${QUESTIONS} ${JSON.stringify(last)}`,
+          `with question 2 on screen ${JSON.stringify(first)}, question ${HALF} ${JSON.stringify(half)}, ` +
+          `question ${QUESTIONS} ${JSON.stringify(last)}`,
       );
     }
     console.log(
