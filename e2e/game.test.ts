@@ -13,9 +13,13 @@ interface Record {
   ans_key: string;
 }
 
+/** The screen shown: after a right answer the next question is also in the page, drawn ahead
+ * out of sight, until it is shown. */
+const shown = (page: Page) => page.locator('.page:not([hidden])');
+
 /** The question on screen, waited for, and the positions of its right and of a wrong option. */
 async function question(page: Page, n: number): Promise<{ right: number; wrong: number }> {
-  await expect(page.locator('.game-number')).toHaveText(`${n + 1}/100`);
+  await expect(shown(page).locator('.game-number')).toHaveText(`${n + 1}/100`);
   const set = (await storeGet(page, 'que_cat')) as Record[];
   const record = set[n]!;
   const yesNo = record.ans_key === 'Yes' || record.ans_key === 'No';
@@ -24,7 +28,7 @@ async function question(page: Page, n: number): Promise<{ right: number; wrong: 
   return { right, wrong: right === 1 ? 2 : 1 };
 }
 
-const option = (page: Page, p: number) => page.locator(`button[name="blinkText_r_${p}"]`);
+const option = (page: Page, p: number) => shown(page).locator(`button[name="blinkText_r_${p}"]`);
 
 async function accessible(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -89,7 +93,7 @@ test('a yes/no game: two pictures, the statement judged, its own result', async 
   await page.getByRole('button', { name: 'Vov Ov Ada' }).click();
   const { right, wrong } = await question(page, 0);
   await expect(page.getByText('Vov Ov Ada', { exact: true })).toBeVisible();
-  await expect(page.locator('.game-hint')).toHaveCount(0);
+  await expect(shown(page).locator('.game-hint')).toHaveCount(0);
   await expect(option(page, 1)).toContainText('Haa');
   await expect(option(page, 2)).toContainText('Naa');
   await option(page, wrong).click();
@@ -105,7 +109,7 @@ test('a game that runs out of time: "Time Over", then the result', async ({ page
   await page.getByRole('button', { name: 'Animals' }).click();
   await question(page, 0);
   await page.clock.runFor(20_000);
-  await expect(page.locator('.game-clock')).toContainText('10');
+  await expect(shown(page).locator('.game-clock')).toContainText('10');
   await page.clock.runFor(11_000);
   const alert = page.getByRole('alertdialog');
   await expect(alert).toHaveText(/Time Over/);
@@ -118,7 +122,7 @@ test('a hint blinks the right option and lowers the balance the header shows', a
   await page.getByRole('button', { name: 'Topics to Play' }).click();
   await page.getByRole('button', { name: 'Geography' }).click();
   const { right } = await question(page, 0);
-  const coins = page.locator('.player-bar .coin-pill');
+  const coins = shown(page).locator('.player-bar .coin-pill');
   await expect(coins).toContainText('50');
   await page.getByRole('button', { name: /^Hint, 10 left/ }).click();
   await expect(page.getByRole('button', { name: /^Hint, 9 left/ })).toBeVisible();
@@ -143,7 +147,7 @@ for (const language of ['English', 'Hindi'] as const) {
     await page.getByRole('button', { name: 'History & Civics' }).click();
     let { right, wrong } = await question(page, 0);
     if (language === 'Hindi') {
-      await expect(page.locator('.game-question')).toHaveAttribute('lang', 'hi');
+      await expect(shown(page).locator('.game-question')).toHaveAttribute('lang', 'hi');
     }
     await shot('question');
     await page.getByRole('button', { name: /^Hint/ }).click();
@@ -160,7 +164,7 @@ for (const language of ['English', 'Hindi'] as const) {
     await expect(page.getByRole('button', { name: /Game Over/ })).toBeVisible();
     // four options and the card stay in view above the footer
     const box = await option(page, 4).boundingBox();
-    const footer = await page.locator('.footer-bar').boundingBox();
+    const footer = await shown(page).locator('.footer-bar').boundingBox();
     expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(footer?.y ?? 0);
     await shot('wrong');
 

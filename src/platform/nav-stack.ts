@@ -67,6 +67,12 @@ export class NavStack {
     return true;
   }
 
+  /** The screen a path would open, built but neither opened nor entered; the path it lands on. */
+  preview(requested: string): StackEntry | undefined {
+    const found = this.find(requested);
+    return found && this.build(found.path, found.shown);
+  }
+
   open(kind: TransitionKind, requested: string): void {
     const found = this.find(requested);
     if (!found) return;
@@ -144,6 +150,9 @@ export abstract class StackNavigation implements Navigation {
   back(route: string, param?: string): void {
     this.stack.back(route, param);
   }
+
+  /** Nothing is drawn ahead where nothing is drawn. */
+  ahead(_route: string, _param: string | undefined, _prime: (page: Page) => void): void {}
 
   get path(): string {
     return this.stack.path;

@@ -245,6 +245,11 @@ export interface Navigation {
   back(route: string, param?: string): void;
   /** "/" + route + ("/" + the percent-encoded parameter). */
   readonly path: string;
+  /** The screen that root(route, param) is expected to open next (the next question of a game),
+   * drawn ahead where the platform draws, so that opening it only has to show it. prime gives the
+   * page built for the drawing the state it will have once entered; that page is drawn and never
+   * entered: opening the path builds its own. Any other change of screen drops it. */
+  ahead(route: string, param: string | undefined, prime: (page: Page) => void): void;
 }
 
 export interface AppConfig {

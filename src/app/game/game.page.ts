@@ -73,7 +73,6 @@ export class QuestionGame extends PlayerPage {
     readonly mode: GameMode,
   ) {
     super(ctx);
-    ctx.sound.silence();
   }
 
   /** The record on screen: none while loading, after a failed load or past the end of the set. */
@@ -86,6 +85,7 @@ export class QuestionGame extends PlayerPage {
     if (this.entered) return;
     this.entered = true;
     const { global, store, random } = this.ctx;
+    this.ctx.sound.silence();
     global.isPaused = false;
     store.get(KEY.language).then(
       (value) => {
@@ -99,9 +99,7 @@ export class QuestionGame extends PlayerPage {
       },
       () => {},
     );
-    const { name, question } = parseGameParam(this.param);
-    this.question_id = question;
-    this.pageTitle = this.mode.pageTitle(name);
+    const question = this.readParam();
     if (this.mode.sharesTitle) global.pageTitle = this.pageTitle;
     if (question === 0) {
       if (interstitialDrawn(random, global.adsLogic)) this.showInterstitial();
@@ -115,6 +113,25 @@ export class QuestionGame extends PlayerPage {
       },
       () => {},
     );
+  }
+
+  /** The question and the game's title, from the route. */
+  private readParam(): number | undefined {
+    const { name, question } = parseGameParam(this.param);
+    this.question_id = question;
+    this.pageTitle = this.mode.pageTitle(name);
+    return question;
+  }
+
+  /** What this screen first draws once entered after `from`, the question before it in the game
+   * (its language, hints, player and set, which entry reads back from the store), given before
+   * entry, so that the screen can be drawn ahead of its time. */
+  primeAfter(from: QuestionGame): void {
+    this.language = from.language;
+    this.hintScore = from.hintScore;
+    this.user_data = from.user_data;
+    this.questionSets = from.questionSets;
+    this.readParam();
   }
 
   /** Leaving stops the clock, and with it what would otherwise outlive the screen: the next
@@ -223,9 +240,13 @@ export class QuestionGame extends PlayerPage {
       for (let p = 1; p <= 4; p++) this.setMark('r', p, p === position);
       this.verdict = 'Right answer!';
       this.countRightAnswer();
+      const next = this.mode.nextParam(this.pageTitle, index + 1);
+      this.ctx.nav.ahead(this.mode.route, next, (page) => {
+        if (page instanceof QuestionGame) page.primeAfter(this);
+      });
       this.next_question = this.ctx.timers.after(this.mode.delayMs, () => {
         this.next_question = undefined;
-        this.ctx.nav.root(this.mode.route, this.mode.nextParam(this.pageTitle, index + 1));
+        this.ctx.nav.root(this.mode.route, next);
       });
     } else {
       this.isWrongAnswer = true;

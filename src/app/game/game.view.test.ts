@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { launch } from '../../platform/testing';
 import { QuestionGame } from './game.page';
 import { gameView } from './game.view';
+import { topicSet } from './sets.fixture';
 
 const record = {
   questions: 'Which planet is red?',
@@ -108,5 +109,47 @@ describe('the game screen', () => {
     expect(host.querySelector('.game-question')).toBeNull();
     expect(host.querySelector('.player-bar')).not.toBeNull();
     expect(host.querySelector('.footer-bar')).not.toBeNull();
+  });
+});
+
+describe('the next question drawn ahead', () => {
+  it.each([
+    ['English', 'topics-game', 'Science'],
+    ['Hindi', 'topics-game', 'Science'],
+    ['Hindi', 'all-rounder', '0'],
+  ])(
+    'in %s, %s draws it as the question itself once opened, from a page never entered',
+    async (language, route, param) => {
+      const set = topicSet(3);
+      const app = await launch({
+        store: { language, que_cat: set, correct_answer: 0, hintScore: 4 },
+      });
+      app.ctx.nav.root(route, param);
+      await app.settle();
+      const first = app.page(QuestionGame);
+      first.tap_answer('right 0', 0, 2);
+      await app.settle();
+      const [ahead] = app.nav.drawnAhead;
+      const aheadHost = document.createElement('div');
+      render(gameView(ahead!.page as QuestionGame), aheadHost);
+
+      await app.advance(first.mode.delayMs);
+      const next = app.page(QuestionGame);
+      expect(app.nav.paths).toEqual([ahead!.path]);
+      expect(next).not.toBe(ahead!.page);
+      const host = document.createElement('div');
+      render(gameView(next), host);
+      expect(host.querySelector('.game-number')?.textContent).toBe('2/100');
+      expect(aheadHost.innerHTML).toBe(host.innerHTML);
+    },
+  );
+
+  it('draws nothing ahead after a wrong answer, which ends the game', async () => {
+    const app = await launch({ store: { que_cat: topicSet(3), correct_answer: 0 } });
+    app.ctx.nav.root('topics-game', 'Science');
+    await app.settle();
+    app.page(QuestionGame).tap_answer('wrong a0', 0, 1);
+    await app.settle();
+    expect(app.nav.drawnAhead).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { type RunningApp, startApp } from '../../app/start';
 import { EventQueue } from '../events';
 import { NavStack, type StackEntry, StackNavigation, type Transition } from '../nav-stack';
 import type { AppConfig, DevicePlatform, NavigationHost, Page, Platform, Resolved } from '../ports';
+import { pathOf } from '../uri';
 import { VirtualClock } from './clock';
 import { RecordedAudio, ScriptedRandom, TestAds, TestDevice, TestPush, TestStore } from './devices';
 import { ScriptedServer } from './server';
@@ -33,6 +34,16 @@ class TestNavigation extends StackNavigation implements NavigationHost {
 
   start(resolve: (path: string) => Resolved, firstPath?: string): void {
     this.stack.start(resolve, this.startPath, firstPath);
+  }
+
+  /** The screens drawn ahead, in order: built and primed as on the web, never entered. */
+  readonly drawnAhead: Array<{ path: string; page: Page }> = [];
+
+  override ahead(route: string, param: string | undefined, prime: (page: Page) => void): void {
+    const entry = this.stack.preview(pathOf(route, param));
+    if (!entry) return;
+    prime(entry.shown.page);
+    this.drawnAhead.push({ path: entry.path, page: entry.shown.page });
   }
 
   /** The screen object on top. */

@@ -15,7 +15,8 @@ interface Screen {
 
 const ROUTES = new Set(['home', 'topics', 'topics-game']);
 
-const screenView = (s: Screen) => html`<h1>${s.title}</h1><p>${s.taps}</p>`;
+const screenView = (s: Screen) =>
+  html`<h1>${s.title}</h1><p><button type="button">${s.taps}</button></p>`;
 
 /** Every screen object built, in order. */
 let built: Screen[] = [];
@@ -272,6 +273,79 @@ describe('WebNavigation screens', () => {
     await new Promise((done) => setTimeout(done, 0));
     nextFrame();
     expect(hosts()[1]!.querySelector('h1')!.textContent).toBe('topics');
+  });
+});
+
+describe('WebNavigation drawing ahead', () => {
+  /** A page at the first question with the second drawn ahead (primed with 7 taps), in place. */
+  async function withAhead() {
+    const opened = openAt('https://quiz.example/topics-game/Science');
+    const { nav, nextFrame, hosts, page } = opened;
+    nextFrame();
+    const [shown] = hosts();
+    nav.ahead('topics-game', 'History', (p) => {
+      (p as Screen).taps = 7;
+    });
+    // out of the way of the frame that draws the answer: after it, in a task of its own
+    expect(hosts()).toEqual([shown]);
+    nextFrame();
+    await new Promise((resolve) => page.setTimeout(resolve, 0));
+    const ahead = hosts()[1];
+    return { ...opened, shown: shown!, ahead: ahead! };
+  }
+
+  it('draws the screen primed, out of sight and reach, and shows that very host when its path opens', async () => {
+    const { nav, nextFrame, hosts, page, shown, ahead } = await withAhead();
+    expect(ahead.className).toBe('page-ahead');
+    expect([ahead.hasAttribute('inert'), ahead.getAttribute('aria-hidden')]).toEqual([
+      true,
+      'true',
+    ]);
+    expect(ahead.textContent).toBe('History7');
+    shown.querySelector('button')!.focus();
+
+    nav.root('topics-game', 'History');
+    nextFrame();
+    expect(hosts()).toEqual([ahead]);
+    expect(shown.isConnected).toBe(false);
+    expect([ahead.className, ahead.hidden, ahead.hasAttribute('aria-hidden')]).toEqual([
+      'page',
+      false,
+      false,
+    ]);
+    // the screen the path opened is drawn over what was drawn ahead: its own state, not the primed one
+    expect(ahead.textContent).toBe('History0');
+    expect(built.map((s) => s.title)).toEqual(['Science', 'History', 'History']);
+    // in reach from the next frame, with the focus where it was
+    expect(ahead.hasAttribute('inert')).toBe(true);
+    nextFrame();
+    expect(ahead.hasAttribute('inert')).toBe(false);
+    expect(page.document.activeElement).toBe(ahead.querySelector('button'));
+  });
+
+  it.each([
+    ['another screen of the route', (nav: WebNavigation) => nav.root('topics-game', 'Art')],
+    ['another route', (nav: WebNavigation) => nav.root('home')],
+    ['a screen on top', (nav: WebNavigation) => nav.forward('topics-game', 'History')],
+  ])('drops what was drawn ahead when %s opens instead', async (_, open) => {
+    const { nav, nextFrame, hosts, ahead } = await withAhead();
+    open(nav);
+    expect(ahead.isConnected).toBe(false);
+    nextFrame();
+    expect(hosts()).not.toContain(ahead);
+    expect(hosts().filter((h) => !h.hidden)).toHaveLength(1);
+  });
+
+  it('opens the path as usual when its drawing ahead is not in place yet, and leaves nothing behind', async () => {
+    const { nav, nextFrame, hosts, page } = openAt('https://quiz.example/topics-game/Science');
+    nextFrame();
+    const [shown] = hosts();
+    nav.ahead('topics-game', 'History', () => {});
+    nav.root('topics-game', 'History');
+    nextFrame();
+    await new Promise((resolve) => page.setTimeout(resolve, 0));
+    expect(hosts()).toEqual([shown]);
+    expect(shown!.textContent).toBe('History0');
   });
 });
 

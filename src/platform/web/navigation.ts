@@ -1,6 +1,7 @@
 import { render } from 'lit-html';
 import { NavStack, type StackEntry, StackNavigation, type Transition } from '../nav-stack';
-import type { NavigationHost, Resolved } from '../ports';
+import type { NavigationHost, Page, Resolved } from '../ports';
+import { pathOf } from '../uri';
 import type { RenderLoop } from './render-loop';
 
 /** The history entries of ours: the live one, which the address bar shows, and the trap below
@@ -23,6 +24,24 @@ function ourState(state: unknown): OurState | undefined {
 /** A path's route: its first segment. */
 function routeOf(path: string): string {
   return path.split('/')[1] ?? '';
+}
+
+/** Where an element is inside a host: the index of each element on the way down; none when the
+ * element is not inside it. */
+function placeOf(host: Element, element: Element | null): number[] | undefined {
+  if (!element || element === host || !host.contains(element)) return undefined;
+  const place: number[] = [];
+  for (let e: Element = element; e !== host; e = e.parentElement as Element) {
+    place.unshift(Array.prototype.indexOf.call(e.parentElement?.children ?? [], e));
+  }
+  return place;
+}
+
+/** The element at a place inside a host, if there is one. */
+function elementAt(host: Element, place: readonly number[]): Element | undefined {
+  let e: Element | undefined = host;
+  for (const i of place) e = e?.children[i];
+  return e;
 }
 
 /** The name of the app, which every page title ends with. */
@@ -56,12 +75,15 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
   private scrollTo: number | undefined;
   /** The address of the screen shown, while it waits to be written into the history entry. */
   private address: string | undefined;
+  /** The screen drawn ahead (the next question of a game) in a host of its own, out of sight,
+   * until the screen of its path is opened and takes the host over, or it is dropped. */
+  private upcoming: { entry: StackEntry; host: HTMLElement } | undefined;
 
   constructor(
     private readonly outlet: HTMLElement,
     private readonly loop: RenderLoop,
     private readonly win: Window = window,
-    log: (...args: unknown[]) => void = console.error,
+    private readonly log: (...args: unknown[]) => void = console.error,
   ) {
     super();
     this.stack = new NavStack((t) => this.changed(t), log);
@@ -103,7 +125,70 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     this.stack.start(resolve, path, firstPath);
   }
 
+  /** The next question is drawn and laid out while the player still looks at the marks of the
+   * last one, so that the frame that shows it has little left to do. That frame is the one the
+   * player waits for; this work comes in a task after the frame of the marks, out of its way. */
+  override ahead(route: string, param: string | undefined, prime: (page: Page) => void): void {
+    this.dropAhead();
+    const entry = this.stack.preview(pathOf(route, param));
+    if (!entry) return;
+    // only a head start: a screen that cannot be drawn ahead is drawn when it opens
+    try {
+      prime(entry.shown.page);
+    } catch (error) {
+      this.log(`could not draw ${entry.path} ahead`, error);
+      return;
+    }
+    const host = this.win.document.createElement('div');
+    host.className = 'page-ahead';
+    host.setAttribute('inert', '');
+    host.setAttribute('aria-hidden', 'true');
+    const upcoming = { entry, host };
+    this.upcoming = upcoming;
+    this.loop.nextFrame(() =>
+      this.win.setTimeout(() => {
+        if (this.upcoming !== upcoming) return;
+        render(entry.shown.view(entry.shown.page), host);
+        this.outlet.append(host);
+        // laid out now, while there is time, rather than in the frame that shows it
+        void host.offsetHeight;
+      }, 0),
+    );
+  }
+
+  /** The host drawn ahead for the screen now on top, shown in place of `shown`, the host of the
+   * screen it follows. It is out of reach until the next frame: taking that away restyles all of
+   * it, work that need not hold up the frame that shows it, and no finger is that quick. Focus
+   * then moves to the element in the place of the one focused, as it stays on an element drawn
+   * over (the option just tapped, for the next question). */
+  private takeAhead(top: StackEntry, shown: HTMLElement): HTMLElement | undefined {
+    const upcoming = this.upcoming;
+    if (!upcoming || upcoming.entry.path !== top.path || !upcoming.host.isConnected)
+      return undefined;
+    this.upcoming = undefined;
+    const { host } = upcoming;
+    host.className = 'page';
+    host.removeAttribute('aria-hidden');
+    const focused = placeOf(shown, this.win.document.activeElement);
+    this.loop.nextFrame(() => {
+      host.removeAttribute('inert');
+      const same = focused && elementAt(host, focused);
+      if (same && 'focus' in same) (same as HTMLElement).focus({ preventScroll: true });
+    });
+    return host;
+  }
+
+  private dropAhead(): void {
+    const upcoming = this.upcoming;
+    if (!upcoming) return;
+    this.upcoming = undefined;
+    render(null, upcoming.host);
+    upcoming.host.remove();
+  }
+
   private changed(transition: Transition): void {
+    if (transition.kind !== 'root' || transition.path !== this.upcoming?.entry.path)
+      this.dropAhead();
     const from = this.shownPath;
     const left = this.shownEntry;
     const top = this.stack.top;
@@ -190,6 +275,13 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
         !this.hosts.has(top) &&
         routeOf(entry.path) === routeOf(top.path)
       ) {
+        const ahead = this.takeAhead(top, host);
+        if (ahead) {
+          this.hosts.set(top, ahead);
+          render(null, host);
+          host.remove();
+          continue;
+        }
         this.hosts.set(top, host);
         host.dataset.swapping = '';
         this.swapped = host;
@@ -206,6 +298,8 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
       this.hosts.set(entry, host);
     }
     for (const [entry, host] of this.hosts) host.hidden = entry !== top;
+    // drawn ahead for a screen that did not come, or came before its drawing was in place
+    this.dropAhead();
   }
 
   private paint(): void {
