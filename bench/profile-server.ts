@@ -1,5 +1,5 @@
 // A CPU profile of the compiled game server under one kind of load, and its busiest functions by
-// self time: `node --import tsx bench/profile-server.ts <floor|hint|score|topic|all> [prof]`.
+// self time: `node --import tsx bench/profile-server.ts <floor|hint|score|topic|all|served> [prof]`.
 // The 100,000-player database is seeded once into PROFILE_DIR (default /tmp/quiz-profile) and
 // kept for the next run; N runs of S seconds each print their rate.
 import fs from 'node:fs';
@@ -39,6 +39,8 @@ const specs: Record<string, Spec> = {
   rank: rankLoad(PLAYERS, firstId),
   topic: { kind: 'fixed', path: '/www/get-questions-cat.php?que_cat=Science' },
   all: { kind: 'fixed', path: '/www/get-questions.php' },
+  // the topic set asked with players' tokens: the session read and the served set recorded
+  served: { kind: 'served', path: '/www/get-questions-cat.php?que_cat=Science', players: PLAYERS },
 };
 const out = `${DIR}/cpu-${kind}`;
 fs.rmSync(out, { recursive: true, force: true });
