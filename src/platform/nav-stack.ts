@@ -151,8 +151,7 @@ export abstract class StackNavigation implements Navigation {
     this.stack.back(route, param);
   }
 
-  /** Nothing is drawn ahead where nothing is drawn. */
-  ahead(_route: string, _param: string | undefined, _prime: (page: Page) => void): void {}
+  abstract ahead(route: string, param: string | undefined, prime: (page: Page) => void): void;
 
   get path(): string {
     return this.stack.path;
