@@ -67,10 +67,19 @@ export class NavStack {
     return true;
   }
 
-  /** The screen a path would open, built but neither opened nor entered; the path it lands on. */
-  preview(requested: string): StackEntry | undefined {
+  /** The screen a path would open (and the path it lands on), built and primed but neither
+   * opened nor entered; none when it cannot be built or primed. */
+  preview(requested: string, prime: (page: Page) => void): StackEntry | undefined {
     const found = this.find(requested);
-    return found && this.build(found.path, found.shown);
+    const entry = found && this.build(found.path, found.shown);
+    if (!entry) return undefined;
+    try {
+      prime(entry.shown.page);
+      return entry;
+    } catch (error) {
+      this.log(`could not prime the screen of ${entry.path}`, error);
+      return undefined;
+    }
   }
 
   open(kind: TransitionKind, requested: string): void {

@@ -40,9 +40,8 @@ class TestNavigation extends StackNavigation implements NavigationHost {
   readonly drawnAhead: Array<{ path: string; page: Page }> = [];
 
   override ahead(route: string, param: string | undefined, prime: (page: Page) => void): void {
-    const entry = this.stack.preview(pathOf(route, param));
+    const entry = this.stack.preview(pathOf(route, param), prime);
     if (!entry) return;
-    prime(entry.shown.page);
     this.drawnAhead.push({ path: entry.path, page: entry.shown.page });
   }
 

@@ -83,7 +83,7 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
     private readonly outlet: HTMLElement,
     private readonly loop: RenderLoop,
     private readonly win: Window = window,
-    private readonly log: (...args: unknown[]) => void = console.error,
+    log: (...args: unknown[]) => void = console.error,
   ) {
     super();
     this.stack = new NavStack((t) => this.changed(t), log);
@@ -130,15 +130,9 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
    * player waits for; this work comes in a task after the frame of the marks, out of its way. */
   override ahead(route: string, param: string | undefined, prime: (page: Page) => void): void {
     this.dropAhead();
-    const entry = this.stack.preview(pathOf(route, param));
+    // only a head start: a screen that cannot be built or primed ahead is drawn when it opens
+    const entry = this.stack.preview(pathOf(route, param), prime);
     if (!entry) return;
-    // only a head start: a screen that cannot be drawn ahead is drawn when it opens
-    try {
-      prime(entry.shown.page);
-    } catch (error) {
-      this.log(`could not draw ${entry.path} ahead`, error);
-      return;
-    }
     const host = this.win.document.createElement('div');
     host.className = 'page-ahead';
     host.setAttribute('inert', '');
@@ -275,17 +269,15 @@ export class WebNavigation extends StackNavigation implements NavigationHost {
         !this.hosts.has(top) &&
         routeOf(entry.path) === routeOf(top.path)
       ) {
+        // the host drawn ahead for it replaces this one; without one, the new screen draws over it
         const ahead = this.takeAhead(top, host);
-        if (ahead) {
-          this.hosts.set(top, ahead);
-          render(null, host);
-          host.remove();
+        if (!ahead) {
+          this.hosts.set(top, host);
+          host.dataset.swapping = '';
+          this.swapped = host;
           continue;
         }
-        this.hosts.set(top, host);
-        host.dataset.swapping = '';
-        this.swapped = host;
-        continue;
+        this.hosts.set(top, ahead);
       }
       render(null, host);
       host.remove();
